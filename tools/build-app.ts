@@ -1,0 +1,28 @@
+// Builds the production app with the build-time server settings taken from the environment:
+//   TORVALA_SERVER_BASE_URL  (empty: the origin the app is served from)
+//   TORVALA_API_KEY          (the "X-API-KEY" value)
+import { spawnSync } from 'node:child_process';
+
+export function buildApp(env: { serverBaseUrl: string; apiKey: string }): void {
+  const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
+  const result = spawnSync(
+    'npx',
+    [
+      'ng',
+      'build',
+      '--configuration',
+      'production',
+      ...define('TORVALA_SERVER_BASE_URL', env.serverBaseUrl),
+      ...define('TORVALA_API_KEY', env.apiKey),
+    ],
+    { stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status})`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildApp({
+    serverBaseUrl: process.env['TORVALA_SERVER_BASE_URL'] ?? '',
+    apiKey: process.env['TORVALA_API_KEY'] ?? '',
+  });
+}
