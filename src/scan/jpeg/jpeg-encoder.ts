@@ -1,0 +1,214 @@
+import { BitWriter } from './bit-writer';
+import { forwardDct } from './forward-dct';
+import { buildHuffmanCode, type HuffmanCode } from './huffman-code';
+import {
+  CHROMINANCE_AC,
+  CHROMINANCE_DC,
+  CHROMINANCE_QUANT_BASE,
+  LUMINANCE_AC,
+  LUMINANCE_DC,
+  LUMINANCE_QUANT_BASE,
+  ZIGZAG_TO_NATURAL,
+  scaleQuantTable,
+  type HuffmanSpec,
+} from './jpeg-tables';
+
+/** An image of 8-bit RGB pixels, 3 bytes each, row by row from the top-left. */
+export interface RgbImage {
+  /** Width in pixels. */
+  readonly width: number;
+  /** Height in pixels. */
+  readonly height: number;
+  /** width × height × 3 bytes. */
+  readonly data: Uint8Array;
+}
+
+/** The IJG quality of every crop. */
+export const CROP_JPEG_QUALITY = 90;
+
+const LUMA_QUANT = scaleQuantTable(LUMINANCE_QUANT_BASE, CROP_JPEG_QUALITY);
+const CHROMA_QUANT = scaleQuantTable(CHROMINANCE_QUANT_BASE, CROP_JPEG_QUALITY);
+// The DCT leaves its output scaled by 8, so the quantiser divides by 8 × q.
+const LUMA_DIVISORS = Int32Array.from(LUMA_QUANT, (q) => q * 8);
+const CHROMA_DIVISORS = Int32Array.from(CHROMA_QUANT, (q) => q * 8);
+const LUMA_DC_CODE = buildHuffmanCode(LUMINANCE_DC);
+const LUMA_AC_CODE = buildHuffmanCode(LUMINANCE_AC);
+const CHROMA_DC_CODE = buildHuffmanCode(CHROMINANCE_DC);
+const CHROMA_AC_CODE = buildHuffmanCode(CHROMINANCE_AC);
+
+// libjpeg's RGB → YCbCr tables (jccolor.c): 16-bit fixed point; Cb and Cr round with ½ − ε so
+// that 255 never rounds up to 256.
+const SCALE_BITS = 16;
+const fix = (x: number): number => Math.trunc(x * (1 << SCALE_BITS) + 0.5);
+const ONE_HALF = 1 << (SCALE_BITS - 1);
+const CBCR_OFFSET = 128 << SCALE_BITS;
+const R_Y = new Int32Array(256);
+const G_Y = new Int32Array(256);
+const B_Y = new Int32Array(256);
+const R_CB = new Int32Array(256);
+const G_CB = new Int32Array(256);
+const B_CB = new Int32Array(256); // also R_CR: both are 0.5 × value
+const G_CR = new Int32Array(256);
+const B_CR = new Int32Array(256);
+for (let i = 0; i < 256; i++) {
+  R_Y[i] = fix(0.299) * i;
+  G_Y[i] = fix(0.587) * i;
+  B_Y[i] = fix(0.114) * i + ONE_HALF;
+  R_CB[i] = -fix(0.16874) * i;
+  G_CB[i] = -fix(0.33126) * i;
+  B_CB[i] = fix(0.5) * i + CBCR_OFFSET + ONE_HALF - 1;
+  G_CR[i] = -fix(0.41869) * i;
+  B_CR[i] = -fix(0.08131) * i;
+}
+
+/**
+ * Encodes an RGB image as a baseline JFIF JPEG exactly as libjpeg's
+ * `cjpeg -quality 90 -sample 1x1 -baseline` does (slow integer DCT, Annex K tables, one
+ * interleaved scan, no restart markers). `segments` are whole APPn segments (marker included)
+ * written right after the JFIF header.
+ */
+export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []): Uint8Array {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`cannot encode an image of ${width} × ${height} pixels`);
+  }
+  if (width > 0xffff || height > 0xffff) throw new Error('a JPEG is at most 65535 pixels on a side');
+  if (data.length < width * height * 3) throw new Error('the pixel data is shorter than the image');
+
+  const header = writeHeaders(width, height, segments);
+  const entropy = writeScan(image);
+  const out = new Uint8Array(header.length + entropy.length + 2);
+  out.set(header, 0);
+  out.set(entropy, header.length);
+  out[out.length - 2] = 0xff;
+  out[out.length - 1] = 0xd9; // EOI
+  return out;
+}
+
+function writeScan({ width, height, data }: RgbImage): Uint8Array {
+  const pixels = width * height;
+  const yPlane = new Uint8Array(pixels);
+  const cbPlane = new Uint8Array(pixels);
+  const crPlane = new Uint8Array(pixels);
+  for (let p = 0, i = 0; p < pixels; p++, i += 3) {
+    const r = data[i]!;
+    const g = data[i + 1]!;
+    const b = data[i + 2]!;
+    yPlane[p] = (R_Y[r]! + G_Y[g]! + B_Y[b]!) >> SCALE_BITS;
+    cbPlane[p] = (R_CB[r]! + G_CB[g]! + B_CB[b]!) >> SCALE_BITS;
+    crPlane[p] = (B_CB[r]! + G_CR[g]! + B_CR[b]!) >> SCALE_BITS;
+  }
+
+  const writer = new BitWriter(Math.ceil(pixels / 2));
+  const block = new Int32Array(64);
+  const quantised = new Int32Array(64);
+  const lastDc = [0, 0, 0];
+  const blocksAcross = Math.ceil(width / 8);
+  const blocksDown = Math.ceil(height / 8);
+  const rowOffsets = new Int32Array(8);
+  const columns = new Int32Array(8);
+  for (let by = 0; by < blocksDown; by++) {
+    // Rows and columns past the image repeat the last one, as libjpeg pads a partial block.
+    for (let r = 0; r < 8; r++) rowOffsets[r] = Math.min(by * 8 + r, height - 1) * width;
+    for (let bx = 0; bx < blocksAcross; bx++) {
+      for (let c = 0; c < 8; c++) columns[c] = Math.min(bx * 8 + c, width - 1);
+      for (let component = 0; component < 3; component++) {
+        const plane = component === 0 ? yPlane : component === 1 ? cbPlane : crPlane;
+        for (let r = 0, k = 0; r < 8; r++) {
+          const rowStart = rowOffsets[r]!;
+          for (let c = 0; c < 8; c++, k++) block[k] = plane[rowStart + columns[c]!]! - 128;
+        }
+        forwardDct(block);
+        quantise(block, component === 0 ? LUMA_DIVISORS : CHROMA_DIVISORS, quantised);
+        const luma = component === 0;
+        lastDc[component] = writeBlock(
+          writer,
+          quantised,
+          lastDc[component]!,
+          luma ? LUMA_DC_CODE : CHROMA_DC_CODE,
+          luma ? LUMA_AC_CODE : CHROMA_AC_CODE,
+        );
+      }
+    }
+  }
+  writer.flush();
+  return writer.result();
+}
+
+/** libjpeg's quantiser: divide by the divisor, rounding halves away from zero. */
+function quantise(coefficients: Int32Array, divisors: Int32Array, out: Int32Array): void {
+  for (let i = 0; i < 64; i++) {
+    const d = divisors[i]!;
+    const v = coefficients[i]!;
+    if (v < 0) {
+      const t = -v + (d >> 1);
+      out[i] = t >= d ? -((t / d) | 0) : 0;
+    } else {
+      const t = v + (d >> 1);
+      out[i] = t >= d ? (t / d) | 0 : 0;
+    }
+  }
+}
+
+/** Writes one block's Huffman codes and gives its DC value, the next block's predictor. */
+function writeBlock(
+  writer: BitWriter,
+  coefficients: Int32Array,
+  previousDc: number,
+  dcCode: HuffmanCode,
+  acCode: HuffmanCode,
+): number {
+  const dc = coefficients[0]!;
+  writeValue(writer, dc - previousDc, 0, dcCode);
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    const value = coefficients[ZIGZAG_TO_NATURAL[k]!]!;
+    if (value === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      writer.writeBits(acCode.codes[0xf0]!, acCode.lengths[0xf0]!);
+      run -= 16;
+    }
+    writeValue(writer, value, run, acCode);
+    run = 0;
+  }
+  if (run > 0) writer.writeBits(acCode.codes[0]!, acCode.lengths[0]!);
+  return dc;
+}
+
+/** Writes the code of (run, size) and then `size` extra bits holding the value (ones' complement when negative). */
+function writeValue(writer: BitWriter, value: number, run: number, code: HuffmanCode): void {
+  const magnitude = value < 0 ? -value : value;
+  const size = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
+  const symbol = (run << 4) | size;
+  writer.writeBits(code.codes[symbol]!, code.lengths[symbol]!);
+  if (size > 0) writer.writeBits(value < 0 ? value - 1 : value, size);
+}
+
+function writeHeaders(width: number, height: number, segments: readonly Uint8Array[]): Uint8Array {
+  const bytes: number[] = [0xff, 0xd8];
+  // JFIF 1.01, no units, density 1 × 1, no thumbnail.
+  bytes.push(0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0);
+  for (const segment of segments) for (const b of segment) bytes.push(b);
+  for (const [id, table] of [LUMA_QUANT, CHROMA_QUANT].entries()) {
+    bytes.push(0xff, 0xdb, 0, 67, id);
+    for (let k = 0; k < 64; k++) bytes.push(table[ZIGZAG_TO_NATURAL[k]!]!);
+  }
+  // SOF0: 8-bit, three components (Y, Cb, Cr) each sampled 1 × 1; Y uses table 0, Cb and Cr table 1.
+  bytes.push(0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3);
+  bytes.push(1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1);
+  writeHuffmanTable(bytes, 0x00, LUMINANCE_DC);
+  writeHuffmanTable(bytes, 0x10, LUMINANCE_AC);
+  writeHuffmanTable(bytes, 0x01, CHROMINANCE_DC);
+  writeHuffmanTable(bytes, 0x11, CHROMINANCE_AC);
+  // SOS: all three components, spectral range 0…63, no successive approximation.
+  bytes.push(0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0);
+  return Uint8Array.from(bytes);
+}
+
+function writeHuffmanTable(bytes: number[], classAndId: number, spec: HuffmanSpec): void {
+  const length = 2 + 1 + 16 + spec.symbols.length;
+  bytes.push(0xff, 0xc4, length >> 8, length & 0xff, classAndId, ...spec.counts, ...spec.symbols);
+}
