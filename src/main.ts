@@ -1,6 +1,56 @@
+import { ApplicationRef, provideZonelessChangeDetection, isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { provideServiceWorker } from '@angular/service-worker';
+import { NAVIGATION, PLATFORM, START_SCREEN } from './app/app-services';
+import { firstScreen } from './app/first-screen';
+import { STARTUP_ERROR_TEXT, StartupError, startupErrorText } from './app/startup-error';
+import { TorvalaApp } from './app/torvala-app';
+import { BrowserHistorySync } from './navigation/browser-history-sync';
+import { NavigationStack } from './navigation/navigation-stack';
+import type { ScreenRoute } from './navigation/routes';
+import { webAdapters } from './platform/web/web-adapters';
+import { openPreferences, usePreferencesPort } from './settings/preference-store';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+/** Start-up: choose the adapters, open the preference store, pick the first screen, attach the root. */
+async function main(): Promise<void> {
+  // The platform adapters are chosen before anything talks to the platform.
+  const platform = webAdapters();
+  usePreferencesPort(platform.preferences);
+
+  let startScreen: ScreenRoute;
+  try {
+    startScreen = firstScreen(await openPreferences());
+  } catch (error) {
+    await bootstrapApplication(StartupError, {
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: STARTUP_ERROR_TEXT, useValue: startupErrorText(error) },
+      ],
+    });
+    return;
+  }
+
+  const stack = new NavigationStack();
+  const app = await bootstrapApplication(TorvalaApp, {
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: PLATFORM, useValue: platform },
+      { provide: NAVIGATION, useValue: stack },
+      { provide: START_SCREEN, useValue: startScreen },
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: !isDevMode(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
+    ],
+  });
+  const history = new BrowserHistorySync(stack);
+  const root = app.injector.get(ApplicationRef).components[0]!.instance as TorvalaApp;
+  platform.appExit.onExit = () => history.unwind(() => root.close());
+  stack.setCloseApp(() => platform.appExit.exitApp());
+  // Support and browser tests inspect and drive the stack from the console with ?debug=navigation.
+  if (new URLSearchParams(location.search).get('debug') === 'navigation') {
+    (window as unknown as { torvalaNavigation: NavigationStack }).torvalaNavigation = stack;
+  }
+}
+
+void main();

@@ -6,7 +6,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 export function findChromium(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
   if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
+    if (!existsSync(fromEnv))
+      throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser']) {
@@ -54,7 +55,8 @@ export async function newPhoneContext(
   origin: string,
   viewport = { width: 400, height: 800 },
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: 'th-TH' });
+  // Service workers are blocked so every test loads the build it just made.
+  const context = await browser.newContext({ viewport, locale: 'th-TH', serviceWorkers: 'block' });
   await context.grantPermissions(['camera'], { origin });
   return context;
 }

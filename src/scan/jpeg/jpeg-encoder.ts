@@ -72,7 +72,8 @@ export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`cannot encode an image of ${width} × ${height} pixels`);
   }
-  if (width > 0xffff || height > 0xffff) throw new Error('a JPEG is at most 65535 pixels on a side');
+  if (width > 0xffff || height > 0xffff)
+    throw new Error('a JPEG is at most 65535 pixels on a side');
   if (data.length < width * height * 3) throw new Error('the pixel data is shorter than the image');
 
   const header = writeHeaders(width, height, segments);

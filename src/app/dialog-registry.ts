@@ -1,0 +1,15 @@
+import type { Type } from '@angular/core';
+import { MessageDialog } from './message-dialog';
+
+/**
+ * The view of each dialog by name. A dialog view reads its route's `data` through
+ * `MAT_DIALOG_DATA` and closes only through the navigation stack.
+ */
+export const dialogViews: Record<string, Type<unknown>> = {
+  message: MessageDialog,
+};
+
+/** Adds a dialog view; each screen registers the dialogs it opens. */
+export function registerDialog(name: string, view: Type<unknown>): void {
+  dialogViews[name] = view;
+}

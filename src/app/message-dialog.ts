@@ -1,0 +1,34 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { CLOSE_DIALOG } from './app-services';
+
+/** What a message dialog shows. */
+export interface MessageDialogData {
+  /** The title line. */
+  title: string;
+  /** The title's colour (CSS), when it has its own. */
+  titleColor?: string;
+  /** The message. */
+  text: string;
+  /** The label of its one button. */
+  closeLabel: string;
+}
+
+/** A dialog with a title, a message and one button that closes it. */
+@Component({
+  selector: 'torvala-message-dialog',
+  imports: [MatDialogModule, MatButtonModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h2 mat-dialog-title [style.color]="data.titleColor">{{ data.title }}</h2>
+    <mat-dialog-content>{{ data.text }}</mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button (click)="close()">{{ data.closeLabel }}</button>
+    </mat-dialog-actions>
+  `,
+})
+export class MessageDialog {
+  protected readonly data = inject<MessageDialogData>(MAT_DIALOG_DATA);
+  protected readonly close = inject(CLOSE_DIALOG);
+}

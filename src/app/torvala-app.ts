@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import type { NavigationEntry } from '../navigation/navigation-stack';
+import type { ScreenRoute } from '../navigation/routes';
+import { NAVIGATION, START_SCREEN } from './app-services';
+import { DialogPresenter } from './dialog-presenter';
+import { screenViews } from './screen-registry';
+
+type ScreenEntry = Extract<NavigationEntry, { kind: 'screen' }>;
+
+/**
+ * The root of the display. It shows the navigation stack: every screen stays alive while covered,
+ * only the topmost screen is visible; dialogs are shown over it by the dialog presenter.
+ */
+@Component({
+  selector: 'torvala-app',
+  imports: [NgComponentOutlet, MatButtonModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (closed()) {
+      <main class="closed">
+        <p>ปิดแอปพลิเคชันแล้ว</p>
+        <button mat-flat-button (click)="restart()">เปิดแอปอีกครั้ง</button>
+      </main>
+    } @else {
+      @for (entry of screens(); track entry.id) {
+        <section
+          class="screen"
+          [class.covered]="entry !== topScreen()"
+          [attr.data-screen]="entry.route.name"
+        >
+          <ng-container *ngComponentOutlet="viewOf(entry.route); inputs: { route: entry.route }" />
+        </section>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .screen {
+      position: fixed;
+      inset: 0;
+    }
+    .covered {
+      visibility: hidden;
+    }
+    .closed {
+      height: 100%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      font-size: 18px;
+    }
+  `,
+})
+export class TorvalaApp {
+  /** The screen shown first; later moves go through the navigation stack. */
+  protected readonly _startScreen: ScreenRoute = inject(START_SCREEN);
+  private readonly _stack = inject(NAVIGATION);
+  private readonly _dialog = inject(MatDialog);
+  private readonly _entries = signal<readonly NavigationEntry[]>([]);
+  /** Whether the application has been closed (the browser's stand-in for ending the app). */
+  protected readonly closed = signal(false);
+  protected readonly screens = computed(() =>
+    this._entries().filter((e): e is ScreenEntry => e.kind === 'screen'),
+  );
+  protected readonly topScreen = computed(() => this.screens().at(-1));
+
+  constructor() {
+    this._stack.subscribe(() => this._entries.set(this._stack.entries));
+    this._stack.push(this._startScreen);
+    this._entries.set(this._stack.entries);
+    inject(DialogPresenter).start();
+  }
+
+  protected viewOf(route: ScreenRoute) {
+    return screenViews[route.name];
+  }
+
+  /** Ends the app's UI; every screen is torn down. */
+  close(): void {
+    this._dialog.closeAll();
+    this.closed.set(true);
+  }
+
+  protected restart(): void {
+    location.reload();
+  }
+}

@@ -1,0 +1,35 @@
+import { cropRectangleFor } from './crop-rectangle';
+import { decodeJpeg } from './jpeg/jpeg-decoder';
+import { encodeJpeg } from './jpeg/jpeg-encoder';
+import { looksLikeJpeg, readJpegLayout } from './jpeg/jpeg-layout';
+import { readPhotoMetadata } from './jpeg/photo-metadata';
+import { copyOrientedCrop, orientationSwapsSides } from './photo-mapping';
+import type { ScanBox, Size } from './scan-box';
+
+/**
+ * The JPEG bytes of the part of the photo under the scan box: the photo decoded, turned upright
+ * by its EXIF orientation, turned a quarter clockwise when it is landscape and the frame portrait,
+ * cropped to the box and encoded as a 4:4:4 baseline JPEG at quality 90 with the photo's EXIF
+ * (less its orientation) and ICC profile. `frame` is the preview frame (preview units) the box was
+ * placed in. Null when the bytes are not an image; fails with an error when the photo is damaged,
+ * too large, or the box covers none of it.
+ */
+export async function cropToScanBox(
+  photo: Uint8Array,
+  frame: Size,
+  box: ScanBox,
+): Promise<Uint8Array | null> {
+  if (!looksLikeJpeg(photo)) return null;
+  const layout = readJpegLayout(photo);
+  const { orientation, segments } = readPhotoMetadata(photo, layout);
+  const stored = layout.frame;
+  const decoded = await decodeJpeg(photo, stored);
+  const uprightWidth = orientationSwapsSides(orientation) ? stored.height : stored.width;
+  const uprightHeight = orientationSwapsSides(orientation) ? stored.width : stored.height;
+  const turn = uprightHeight < uprightWidth && frame.width < frame.height;
+  const image = turn
+    ? { width: uprightHeight, height: uprightWidth }
+    : { width: uprightWidth, height: uprightHeight };
+  const rect = cropRectangleFor(frame, box, image);
+  return encodeJpeg(copyOrientedCrop(decoded, orientation, turn, rect), segments);
+}

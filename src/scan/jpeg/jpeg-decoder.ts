@@ -1,0 +1,118 @@
+import decode, { init as initUntyped } from '@jsquash/jpeg/decode.js';
+import type { JpegFrame } from './jpeg-layout';
+
+/** The largest photo the pipeline decodes, in pixels (50 megapixels; a 12 MP camera photo is far below). */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+
+/** Where the app build puts the decoder's WebAssembly file, relative to the app's base URL. */
+export const JPEG_DECODER_ASSET_PATH = 'wasm/mozjpeg_dec.wasm';
+
+/** The decoder's WebAssembly: compiled, as bytes, or the URL to fetch it from. */
+export type JpegDecoderSource = WebAssembly.Module | ArrayBuffer | Uint8Array | URL | string;
+
+/** A decoded photo: RGBA pixels, 4 bytes each, row by row. */
+export interface DecodedPhoto {
+  /** Width in pixels. */
+  readonly width: number;
+  /** Height in pixels. */
+  readonly height: number;
+  /** width × height × 4 bytes. */
+  readonly rgba: Uint8ClampedArray;
+}
+
+// libjpeg reports lost image data only as warnings and fills the rest grey; these are its texts.
+const DAMAGE_WARNINGS = [
+  'Premature end of JPEG file',
+  'premature end of data segment',
+  'bad Huffman code',
+  'instead of RST',
+  'Inconsistent progression sequence',
+  'Invalid SOS parameters',
+];
+
+// The package's JavaScript takes the compiled module first; its type declaration omits that form.
+const init = initUntyped as unknown as (
+  module: WebAssembly.Module,
+  options: { print: (text: string) => void; printErr: (text: string) => void },
+) => Promise<void>;
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+let instanceReady: Promise<void> | undefined;
+let messages: string[] = [];
+
+/**
+ * Loads libjpeg's WebAssembly decoder. In a browser with no call made, the first decode loads it
+ * from JPEG_DECODER_ASSET_PATH; in Node, pass the .wasm file's bytes.
+ */
+export function loadJpegDecoder(source: JpegDecoderSource): Promise<void> {
+  compiled = compile(source);
+  instanceReady = undefined;
+  return compiled.then(() => undefined);
+}
+
+async function compile(source: JpegDecoderSource): Promise<WebAssembly.Module> {
+  if (source instanceof WebAssembly.Module) return source;
+  if (source instanceof ArrayBuffer || source instanceof Uint8Array) {
+    return WebAssembly.compile(source instanceof Uint8Array ? source.slice() : source);
+  }
+  const response = await fetch(source);
+  if (!response.ok)
+    throw new Error(`the JPEG decoder could not be loaded (HTTP ${response.status})`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+function ensureInstance(): Promise<void> {
+  if (!compiled) {
+    if (typeof document === 'undefined') {
+      throw new Error('the JPEG decoder is not loaded: call loadJpegDecoder first');
+    }
+    compiled = compile(new URL(JPEG_DECODER_ASSET_PATH, document.baseURI));
+  }
+  if (!instanceReady) {
+    const module = compiled;
+    instanceReady = module.then((m) =>
+      init(m, {
+        print: () => undefined,
+        printErr: (text: string) => void messages.push(text),
+      }),
+    );
+  }
+  return instanceReady;
+}
+
+/**
+ * Decodes a JPEG whose frame header has been read already. Refuses a frame above the pixel budget
+ * before any allocation, and fails when the image data is cut short or damaged rather than give
+ * the grey-filled image libjpeg would make of it.
+ */
+export async function decodeJpeg(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
+  if (frame.width === 0 || frame.height === 0) {
+    throw new Error(`the photo's frame header gives no size (${frame.width} × ${frame.height})`);
+  }
+  if (frame.width * frame.height > MAX_PHOTO_PIXELS) {
+    throw new Error(
+      `the photo is ${frame.width} × ${frame.height} pixels, more than the limit of ${MAX_PHOTO_PIXELS / 1e6} megapixels`,
+    );
+  }
+  await ensureInstance();
+  messages = [];
+  const input =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? bytes.buffer
+      : bytes.slice().buffer;
+  let image: ImageData;
+  try {
+    image = await decode(input as ArrayBuffer, { preserveOrientation: false });
+  } catch (error) {
+    // libjpeg ends the WebAssembly program on a fatal error; start a fresh one for the next photo.
+    instanceReady = undefined;
+    const reason = messages.filter((m) => m.trim()).join('; ') || String(error);
+    throw new Error(`the photo could not be decoded: ${reason}`);
+  }
+  const damage = messages.find((m) => DAMAGE_WARNINGS.some((w) => m.includes(w)));
+  if (damage) throw new Error(`the photo's image data is truncated or damaged: ${damage}`);
+  if (image.width !== frame.width || image.height !== frame.height) {
+    throw new Error('the decoded photo does not have the size its header gives');
+  }
+  return { width: image.width, height: image.height, rgba: image.data };
+}
