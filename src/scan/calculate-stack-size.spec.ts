@@ -22,10 +22,16 @@ describe('calculateStackSize', () => {
     // a screen whose Sw / Sh equals r takes the full width (the tie goes to the width)
     { preview: [720, 480], screen: [320, 480], frame: [320, 320 / (480 / 720)] },
     { preview: [720, 480], screen: [600, 400], frame: [600, 400] },
-  ])('$preview.0 × $preview.1 preview on a $screen.0 × $screen.1 screen', ({ preview, screen, frame }) => {
-    const size = calculateStackSize(camera(preview[0]!, preview[1]!), { width: screen[0]!, height: screen[1]! });
-    expect(size).toEqual({ width: frame[0], height: frame[1] });
-  });
+  ])(
+    '$preview.0 × $preview.1 preview on a $screen.0 × $screen.1 screen',
+    ({ preview, screen, frame }) => {
+      const size = calculateStackSize(camera(preview[0]!, preview[1]!), {
+        width: screen[0]!,
+        height: screen[1]!,
+      });
+      expect(size).toEqual({ width: frame[0], height: frame[1] });
+    },
+  );
 
   it('keeps the exact 64-bit quotient of example B (711.11…)', () => {
     const { height } = calculateStackSize(camera(1280, 720), { width: 400, height: 800 });

@@ -10,9 +10,12 @@ describe('defaultBoxPosition', () => {
   it.each([
     { frame: portraitFrameA, x: 75, y: 166.66666666666666 },
     { frame: portraitFrameB, x: 75, y: 203.7037037037037 },
-  ])('centres across with a third of the free height above ($frame.height high)', ({ frame, x, y }) => {
-    expect(defaultBoxPosition(frame, box)).toEqual({ x, y });
-  });
+  ])(
+    'centres across with a third of the free height above ($frame.height high)',
+    ({ frame, x, y }) => {
+      expect(defaultBoxPosition(frame, box)).toEqual({ x, y });
+    },
+  );
 });
 
 describe('cropRectangleFor', () => {
@@ -72,10 +75,26 @@ describe('cropRectangleFor', () => {
   it.each([
     { name: 'a frame of zero width', frame: { width: 0, height: 600 }, placed: box },
     { name: 'a frame of zero height', frame: { width: 400, height: 0 }, placed: box },
-    { name: 'a box wholly right of the frame', frame: portraitFrameA, placed: { ...box, boxX: 400, boxY: 0 } },
-    { name: 'a box wholly below the frame', frame: portraitFrameA, placed: { ...box, boxX: 0, boxY: 601 } },
-    { name: 'a box whose width truncates to 0', frame: portraitFrameA, placed: { boxWidth: 0.5, boxHeight: 100 } },
-    { name: 'a box without a finite size', frame: portraitFrameA, placed: { boxWidth: NaN, boxHeight: 100 } },
+    {
+      name: 'a box wholly right of the frame',
+      frame: portraitFrameA,
+      placed: { ...box, boxX: 400, boxY: 0 },
+    },
+    {
+      name: 'a box wholly below the frame',
+      frame: portraitFrameA,
+      placed: { ...box, boxX: 0, boxY: 601 },
+    },
+    {
+      name: 'a box whose width truncates to 0',
+      frame: portraitFrameA,
+      placed: { boxWidth: 0.5, boxHeight: 100 },
+    },
+    {
+      name: 'a box without a finite size',
+      frame: portraitFrameA,
+      placed: { boxWidth: NaN, boxHeight: 100 },
+    },
   ])('fails with a clear error for $name', ({ frame, placed }) => {
     expect(() => cropRectangleFor(frame, placed, { width: 480, height: 720 })).toThrow(
       /no area|covers no pixel|no finite/,
