@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { NgComponentOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
+import { MatIconRegistry } from '@angular/material/icon';
 import type { NavigationEntry } from '../navigation/navigation-stack';
 import type { ScreenRoute } from '../navigation/routes';
 import { NAVIGATION, START_SCREEN } from './app-services';
@@ -73,6 +74,8 @@ export class TorvalaApp {
   protected readonly topScreen = computed(() => this.screens().at(-1));
 
   constructor() {
+    // Every icon of the app is a Material Symbols Rounded glyph, served with the app.
+    inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
     this._stack.subscribe(() => this._entries.set(this._stack.entries));
     this._stack.push(this._startScreen);
     this._entries.set(this._stack.entries);
