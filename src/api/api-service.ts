@@ -128,7 +128,8 @@ export class ApiService {
 
   private async _login(email: string, password: string): Promise<ResultMap> {
     try {
-      const body = utf8.encode(JSON.stringify({ email, password }));
+      // A Blob rather than bytes: Node's fetch detaches a byte array once sent, so a 307 could not resend it.
+      const body = new Blob([utf8.encode(JSON.stringify({ email, password }))]);
       const answer = await this._post('/api/login', body, { 'Content-Type': 'application/json' });
       return answeredObject(answer, LOGIN_REFUSED_TEXT);
     } catch (error) {

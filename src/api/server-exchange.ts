@@ -19,8 +19,8 @@ export interface ServerRequest {
   url: string;
   /** The request headers. */
   headers: Record<string, string>;
-  /** The body; a Blob or bytes, so the length is known and goes out as Content-Length. */
-  body: Blob | Uint8Array;
+  /** The body; a Blob, so the length is known and goes out as Content-Length. */
+  body: Blob;
 }
 
 /**
@@ -43,7 +43,7 @@ export async function exchange(
     const response = await fetchFunction(request.url, {
       method: 'POST',
       headers: request.headers,
-      body: request.body as BodyInit,
+      body: request.body,
       redirect: 'follow',
       cache: 'no-store',
       signal: controller.signal,

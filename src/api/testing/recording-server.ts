@@ -1,7 +1,17 @@
 /// <reference types="node" />
 // Test harness: a real HTTP server on 127.0.0.1 behind a TCP relay that keeps every byte the client sent.
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { connect, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import {
+  connect,
+  createServer as createTcpServer,
+  type Server as TcpServer,
+  type Socket,
+} from 'node:net';
 
 /** One request exactly as it arrived. */
 export interface RecordedRequest {
@@ -19,9 +29,17 @@ export interface RecordedRequest {
   headers: Map<string, string[]>;
 }
 
-/** How the server answers: a status with headers and body, or never ("hang"). */
+/**
+ * How the server answers: a status with headers and body (with `stall`, the body is sent but never
+ * finished), or not at all ("hang").
+ */
 export type CannedAnswer =
-  | { status: number; headers?: Record<string, string>; body?: string | Uint8Array }
+  | {
+      status: number;
+      headers?: Record<string, string>;
+      body?: string | Uint8Array;
+      stall?: boolean;
+    }
   | 'hang';
 
 /** A local weighing-server stand-in that records each request and answers as told. */
@@ -104,7 +122,8 @@ export class RecordingServer {
       if (answer === 'hang') return;
       // One request per connection, so a connection's bytes are exactly one request.
       res.writeHead(answer.status, { ...answer.headers, Connection: 'close' });
-      res.end(answer.body ?? '');
+      if (answer.stall) res.write(answer.body ?? '');
+      else res.end(answer.body ?? '');
     });
   }
 }
