@@ -3,7 +3,12 @@
 //   TORVALA_API_KEY          (the "X-API-KEY" value)
 import { spawnSync } from 'node:child_process';
 
-export function buildApp(env: { serverBaseUrl: string; apiKey: string }): void {
+/** Builds the app; `outputPath` (default dist/torvala) receives the `browser` folder. */
+export function buildApp(env: {
+  serverBaseUrl: string;
+  apiKey: string;
+  outputPath?: string;
+}): void {
   const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
   const result = spawnSync(
     'npx',
@@ -14,6 +19,7 @@ export function buildApp(env: { serverBaseUrl: string; apiKey: string }): void {
       'production',
       ...define('TORVALA_SERVER_BASE_URL', env.serverBaseUrl),
       ...define('TORVALA_API_KEY', env.apiKey),
+      ...(env.outputPath ? ['--output-path', env.outputPath] : []),
     ],
     { stdio: 'inherit' },
   );

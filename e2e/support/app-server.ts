@@ -3,8 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
+/** Where the browser tests build the app to (TORVALA_E2E_BUILD_DIR lets parallel runs keep apart). */
+export const appOutputDir =
+  process.env['TORVALA_E2E_BUILD_DIR'] ?? join(import.meta.dirname, '../../dist/e2e');
+
 /** Where the production build of the app lies. */
-export const appBuildDir = join(import.meta.dirname, '../../dist/torvala/browser');
+export const appBuildDir = join(appOutputDir, 'browser');
 
 /** The API key the browser tests build the app with. */
 export const e2eApiKey = 'e2e-test-key-0123456789abc';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../../tools/build-app';
-import { appBuildDir, e2eApiKey } from './app-server';
+import { appBuildDir, appOutputDir, e2eApiKey } from './app-server';
 import { findChromium } from './chromium';
 
 // Builds the production app once per run, with the test API key and the page's own origin as
@@ -9,5 +9,5 @@ import { findChromium } from './chromium';
 export default function setup(): void {
   findChromium();
   if (process.env['E2E_SKIP_BUILD'] === '1' && existsSync(join(appBuildDir, 'index.html'))) return;
-  buildApp({ serverBaseUrl: '', apiKey: e2eApiKey });
+  buildApp({ serverBaseUrl: '', apiKey: e2eApiKey, outputPath: appOutputDir });
 }
