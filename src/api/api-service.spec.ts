@@ -67,7 +67,7 @@ function answer(
   status: number,
   body: string | Uint8Array,
   contentType = 'application/json',
-): CannedAnswer {
+): Exclude<CannedAnswer, 'hang'> {
   return { status, headers: { 'Content-Type': contentType }, body };
 }
 
@@ -353,7 +353,7 @@ describe('requests on the wire', () => {
     expect(header(request, 'accept') ?? []).not.toContain('application/json');
     const { contentType } = expectMultipart(request, 'image/jpeg', 'test_crop.jpg', TEST_JPEG);
     // An independent multipart reader finds the same single part.
-    const form = await new Response(request.body, {
+    const form = await new Response(new Uint8Array(request.body), {
       headers: { 'Content-Type': contentType },
     }).formData();
     expect([...form.keys()]).toEqual(['file']);
@@ -374,7 +374,7 @@ describe('requests on the wire', () => {
       'IMG_0001.jpg_cropped.jpg',
       CROP_BYTES,
     );
-    const form = await new Response(request.body, {
+    const form = await new Response(new Uint8Array(request.body), {
       headers: { 'Content-Type': contentType },
     }).formData();
     expect([...form.keys()]).toEqual(['file']);

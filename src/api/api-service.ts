@@ -160,11 +160,7 @@ export class ApiService {
     }
   }
 
-  private _post(
-    path: string,
-    body: Blob | Uint8Array,
-    headers: Record<string, string>,
-  ): Promise<ServerAnswer> {
+  private _post(path: string, body: Blob, headers: Record<string, string>): Promise<ServerAnswer> {
     const { settings, fetch, timeLimitMs } = this._with;
     return exchange(
       fetch,

@@ -48,6 +48,8 @@ export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   /** The answer to give, or a function choosing it per request. */
   answer: CannedAnswer | ((request: RecordedRequest) => CannedAnswer) = { status: 200, body: '{}' };
+  /** Fixed answers by request target (a test page and its script); these requests are not recorded. */
+  readonly pages = new Map<string, CannedAnswer>();
 
   private readonly _rawByRelayPort = new Map<number, Buffer[]>();
   private readonly _sockets = new Set<Socket>();
@@ -117,8 +119,10 @@ export class RecordingServer {
     req.on('end', () => {
       const raw = Buffer.concat(this._rawByRelayPort.get(req.socket.remotePort!) ?? []);
       const request = parseRaw(raw);
-      this.requests.push(request);
-      const answer = typeof this.answer === 'function' ? this.answer(request) : this.answer;
+      const page = this.pages.get(request.target);
+      if (!page) this.requests.push(request);
+      const answer =
+        page ?? (typeof this.answer === 'function' ? this.answer(request) : this.answer);
       if (answer === 'hang') return;
       // One request per connection, so a connection's bytes are exactly one request.
       res.writeHead(answer.status, { ...answer.headers, Connection: 'close' });
