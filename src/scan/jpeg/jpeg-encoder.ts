@@ -28,9 +28,8 @@ export const CROP_JPEG_QUALITY = 90;
 
 const LUMA_QUANT = scaleQuantTable(LUMINANCE_QUANT_BASE, CROP_JPEG_QUALITY);
 const CHROMA_QUANT = scaleQuantTable(CHROMINANCE_QUANT_BASE, CROP_JPEG_QUALITY);
-// The DCT leaves its output scaled by 8, so the quantiser divides by 8 × q.
-const LUMA_DIVISORS = Int32Array.from(LUMA_QUANT, (q) => q * 8);
-const CHROMA_DIVISORS = Int32Array.from(CHROMA_QUANT, (q) => q * 8);
+const LUMA_QUANTISER = quantiserFor(LUMA_QUANT);
+const CHROMA_QUANTISER = quantiserFor(CHROMA_QUANT);
 const LUMA_DC_CODE = buildHuffmanCode(LUMINANCE_DC);
 const LUMA_AC_CODE = buildHuffmanCode(LUMINANCE_AC);
 const CHROMA_DC_CODE = buildHuffmanCode(CHROMINANCE_DC);
@@ -86,7 +85,37 @@ export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []
   return out;
 }
 
-function writeScan({ width, height, data }: RgbImage): Uint8Array {
+function writeScan(image: RgbImage): Uint8Array {
+  const { width, height } = image;
+  const planes = toYCbCrPlanes(image);
+  const writer = new BitWriter(Math.ceil((width * height) / 2));
+  const block = new Int32Array(64);
+  const lastDc = new Int32Array(3);
+  const blocksAcross = Math.ceil(width / 8);
+  const blocksDown = Math.ceil(height / 8);
+  for (let by = 0; by < blocksDown; by++) {
+    for (let bx = 0; bx < blocksAcross; bx++) {
+      for (let component = 0; component < 3; component++) {
+        loadBlock(planes[component]!, width, height, bx * 8, by * 8, block);
+        forwardDct(block);
+        const luma = component === 0;
+        lastDc[component] = writeBlock(
+          writer,
+          block,
+          luma ? LUMA_QUANTISER : CHROMA_QUANTISER,
+          lastDc[component]!,
+          luma ? LUMA_DC_CODE : CHROMA_DC_CODE,
+          luma ? LUMA_AC_CODE : CHROMA_AC_CODE,
+        );
+      }
+    }
+  }
+  writer.flush();
+  return writer.result();
+}
+
+/** libjpeg's colour conversion into three planes of width × height samples. */
+function toYCbCrPlanes({ width, height, data }: RgbImage): Uint8Array[] {
   const pixels = width * height;
   const yPlane = new Uint8Array(pixels);
   const cbPlane = new Uint8Array(pixels);
@@ -99,71 +128,79 @@ function writeScan({ width, height, data }: RgbImage): Uint8Array {
     cbPlane[p] = (R_CB[r]! + G_CB[g]! + B_CB[b]!) >> SCALE_BITS;
     crPlane[p] = (B_CB[r]! + G_CR[g]! + B_CR[b]!) >> SCALE_BITS;
   }
-
-  const writer = new BitWriter(Math.ceil(pixels / 2));
-  const block = new Int32Array(64);
-  const quantised = new Int32Array(64);
-  const lastDc = [0, 0, 0];
-  const blocksAcross = Math.ceil(width / 8);
-  const blocksDown = Math.ceil(height / 8);
-  const rowOffsets = new Int32Array(8);
-  const columns = new Int32Array(8);
-  for (let by = 0; by < blocksDown; by++) {
-    // Rows and columns past the image repeat the last one, as libjpeg pads a partial block.
-    for (let r = 0; r < 8; r++) rowOffsets[r] = Math.min(by * 8 + r, height - 1) * width;
-    for (let bx = 0; bx < blocksAcross; bx++) {
-      for (let c = 0; c < 8; c++) columns[c] = Math.min(bx * 8 + c, width - 1);
-      for (let component = 0; component < 3; component++) {
-        const plane = component === 0 ? yPlane : component === 1 ? cbPlane : crPlane;
-        for (let r = 0, k = 0; r < 8; r++) {
-          const rowStart = rowOffsets[r]!;
-          for (let c = 0; c < 8; c++, k++) block[k] = plane[rowStart + columns[c]!]! - 128;
-        }
-        forwardDct(block);
-        quantise(block, component === 0 ? LUMA_DIVISORS : CHROMA_DIVISORS, quantised);
-        const luma = component === 0;
-        lastDc[component] = writeBlock(
-          writer,
-          quantised,
-          lastDc[component]!,
-          luma ? LUMA_DC_CODE : CHROMA_DC_CODE,
-          luma ? LUMA_AC_CODE : CHROMA_AC_CODE,
-        );
-      }
-    }
-  }
-  writer.flush();
-  return writer.result();
+  return [yPlane, cbPlane, crPlane];
 }
 
-/** libjpeg's quantiser: divide by the divisor, rounding halves away from zero. */
-function quantise(coefficients: Int32Array, divisors: Int32Array, out: Int32Array): void {
-  for (let i = 0; i < 64; i++) {
-    const d = divisors[i]!;
-    const v = coefficients[i]!;
-    if (v < 0) {
-      const t = -v + (d >> 1);
-      out[i] = t >= d ? -((t / d) | 0) : 0;
-    } else {
-      const t = v + (d >> 1);
-      out[i] = t >= d ? (t / d) | 0 : 0;
+/**
+ * Fills `block` with the 8 × 8 samples at (left, top), level-shifted to −128…127. Rows and
+ * columns past the image repeat the last one, as libjpeg pads a partial block.
+ */
+function loadBlock(
+  plane: Uint8Array,
+  width: number,
+  height: number,
+  left: number,
+  top: number,
+  block: Int32Array,
+): void {
+  if (left + 8 <= width && top + 8 <= height) {
+    for (let r = 0, k = 0; r < 8; r++) {
+      let s = (top + r) * width + left;
+      for (let c = 0; c < 8; c++, k++, s++) block[k] = plane[s]! - 128;
     }
+    return;
+  }
+  for (let r = 0, k = 0; r < 8; r++) {
+    const rowStart = Math.min(top + r, height - 1) * width;
+    for (let c = 0; c < 8; c++, k++)
+      block[k] = plane[rowStart + Math.min(left + c, width - 1)]! - 128;
   }
 }
 
-/** Writes one block's Huffman codes and gives its DC value, the next block's predictor. */
+/** One quantisation table prepared for the block loop, entries in zigzag order. */
+interface Quantiser {
+  /** Natural-order index of each zigzag position. */
+  readonly index: Int32Array;
+  /** The divisor 8 × q (the DCT leaves its output scaled by 8). */
+  readonly divisor: Int32Array;
+  /** Half the divisor, libjpeg's rounding term. */
+  readonly half: Int32Array;
+}
+
+function quantiserFor(table: readonly number[]): Quantiser {
+  const divisor = Int32Array.from(ZIGZAG_TO_NATURAL, (n) => table[n]! * 8);
+  return {
+    index: Int32Array.from(ZIGZAG_TO_NATURAL),
+    divisor,
+    half: divisor.map((d) => d >> 1),
+  };
+}
+
+/** libjpeg's quantiser: |v| + d/2 divided by d, rounded down, sign restored. */
+function quantise(value: number, k: number, q: Quantiser): number {
+  const d = q.divisor[k]!;
+  if (value < 0) {
+    const t = q.half[k]! - value;
+    return t >= d ? -((t / d) | 0) : 0;
+  }
+  const t = value + q.half[k]!;
+  return t >= d ? (t / d) | 0 : 0;
+}
+
+/** Quantises one transformed block, writes its Huffman codes and gives its DC value, the next block's predictor. */
 function writeBlock(
   writer: BitWriter,
   coefficients: Int32Array,
+  q: Quantiser,
   previousDc: number,
   dcCode: HuffmanCode,
   acCode: HuffmanCode,
 ): number {
-  const dc = coefficients[0]!;
+  const dc = quantise(coefficients[0]!, 0, q);
   writeValue(writer, dc - previousDc, 0, dcCode);
   let run = 0;
   for (let k = 1; k < 64; k++) {
-    const value = coefficients[ZIGZAG_TO_NATURAL[k]!]!;
+    const value = quantise(coefficients[q.index[k]!]!, k, q);
     if (value === 0) {
       run++;
       continue;
