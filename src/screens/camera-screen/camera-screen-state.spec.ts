@@ -1,0 +1,603 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseResultJson, type ResultMap } from '../../result';
+import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
+import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
+import { openPreferences } from '../../settings/preference-store';
+import { stationTexts } from './camera-screen-texts';
+import { RESULT_DIALOG_MS, SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
+import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
+
+const answer = (json: string) => async () => parseResultJson(json) as ResultMap;
+const PHOTO = '/data/cache/photo.jpg';
+const CROP = '/data/cache/photo.jpg_cropped.jpg';
+let photo: Uint8Array;
+
+beforeAll(async () => {
+  await loadJpegDecoderInNode();
+  photo = await makeTestPhoto({ width: 720, height: 480 });
+});
+
+/** A ready station with the test photo where the camera writes it. */
+async function stationWithPhoto(stored?: Record<string, unknown>) {
+  const station = await readyStation(stored);
+  station.files.files.set(PHOTO, photo.slice());
+  return station;
+}
+
+describe('_CameraScreenState start', () => {
+  it('turns the wake lock on, registers the keys, loads the settings, then opens the first camera', async () => {
+    const f = stationFixture({ user_id: 'u-1', user_name: 'สมชาย', box_width: 300 });
+    f.camera.cameras = [
+      { id: 'back', label: 'Back', facing: 'back' },
+      { id: 'front', label: 'Front', facing: 'front' },
+    ];
+    f.state.attach();
+    expect(f.wakeLock.enables).toBe(1);
+    expect(f.keys.handlers).toHaveLength(1);
+    expect(f.camera.lists).toBe(0);
+    expect(f.state._userName).toBe(stationTexts.loadingName);
+    await settle();
+    expect(f.state._userName).toBe('สมชาย');
+    expect(f.camera.lists).toBe(1);
+    expect(f.camera.handles).toHaveLength(1);
+    expect(f.state._cameras).toEqual(f.camera.cameras);
+    expect(f.state._isCameraReady).toBe(true);
+  });
+
+  it.each([
+    [{}, ['ผู้ใช้งาน', '', 250, 100, 1, null, null]],
+    [
+      {
+        user_name: 'ก',
+        user_id: ' u ',
+        box_width: 180.5,
+        box_height: 60,
+        zoom_level: 2.5,
+        box_x: -3,
+        box_y: 0,
+      },
+      ['ก', ' u ', 180.5, 60, 2.5, -3, 0],
+    ],
+    [{ box_x: 12 }, ['ผู้ใช้งาน', '', 250, 100, 1, 12, null]],
+    [{ box_y: 40 }, ['ผู้ใช้งาน', '', 250, 100, 1, null, 40]],
+  ])(
+    'loads %j as the seven fields, with the defaults for absent keys',
+    async (stored, expected) => {
+      const f = stationFixture(stored);
+      f.state.attach();
+      await settle();
+      const s = f.state;
+      expect([
+        s._userName,
+        s._userId,
+        s._boxWidth,
+        s._boxHeight,
+        s._zoomLevel,
+        s._boxX,
+        s._boxY,
+      ]).toEqual(expected);
+    },
+  );
+
+  it('sets the seven fields in one rebuild', async () => {
+    const f = stationFixture({ user_name: 'ก', box_x: 1 });
+    const rebuilds: string[] = [];
+    f.state.subscribe(() => rebuilds.push(`${f.state._userName}/${f.state._boxX}`));
+    f.camera.listHold = new Promise(() => undefined);
+    f.state.attach();
+    await settle();
+    expect(rebuilds).toEqual(['ก/1']);
+  });
+
+  it.each([
+    [1.0, []],
+    [0.5, []],
+    [1.5, [1.5]],
+    [1.0000001, [1.0000001]],
+  ])('a stored zoom of %d gives the camera the zooms %j once it is ready', async (zoom, zooms) => {
+    const f = stationFixture({ user_id: 'u', zoom_level: zoom });
+    f.camera.readyAtOnce = false;
+    f.state.attach();
+    await settle();
+    const handle = f.camera.handles[0]!;
+    expect(f.state._camera).toBe(handle);
+    expect(f.state._isCameraReady).toBe(false);
+    expect(handle.zooms).toEqual([]);
+    handle.ready.resolve();
+    await settle();
+    expect(handle.zooms).toEqual(zooms);
+    expect(f.state._isCameraReady).toBe(true);
+  });
+
+  it('does not open the camera when the settings cannot be read, and shows no reason', async () => {
+    const f = stationFixture({ user_id: 'u', box_width: 'wide' });
+    f.state.attach();
+    await settle();
+    expect(f.camera.lists).toBe(0);
+    expect(f.state._camera).toBeNull();
+    expect(f.state._cameraProblem).toBeNull();
+  });
+
+  const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+  it.each([
+    [
+      'listing fails',
+      'list',
+      refused,
+      'Camera Error: Permission denied',
+      stationTexts.cameraRefused,
+    ],
+    [
+      'opening fails',
+      'open',
+      Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }),
+      'Camera Error: Could not start video source',
+      stationTexts.cameraBusy,
+    ],
+    [
+      'the start-up zoom fails',
+      'zoom',
+      new Error('zoom out of range'),
+      'Camera Error: zoom out of range',
+      stationTexts.cameraFailedPrefix + 'zoom out of range',
+    ],
+  ])(
+    'when %s: one debug line, the reason, no station view',
+    async (_, where, error, line, reason) => {
+      const f = stationFixture({ user_id: 'u', zoom_level: 2 });
+      if (where === 'list') f.camera.listFailure = error;
+      if (where === 'zoom') f.camera.zoomFailure = error;
+      f.camera.readyAtOnce = where !== 'open';
+      f.state.attach();
+      await settle();
+      if (where === 'open') f.camera.handles[0]!.ready.reject(error);
+      await settle();
+      expect(f.log).toEqual([line]);
+      expect(f.state._cameraProblem).toBe(reason);
+      expect(f.state._showsStation).toBe(false);
+    },
+  );
+
+  it('an empty camera list gives its own reason and no debug line', async () => {
+    const f = stationFixture({ user_id: 'u' });
+    f.camera.cameras = [];
+    f.state.attach();
+    await settle();
+    expect(f.state._cameraProblem).toBe(stationTexts.noCamera);
+    expect(f.log).toEqual([]);
+    expect(f.camera.handles).toEqual([]);
+    expect(f.keys.press('Enter')).toBe(true);
+  });
+
+  it('retry opens the camera again after a refusal and lets the handle that never became ready go', async () => {
+    const f = stationFixture({ user_id: 'u' });
+    f.camera.readyAtOnce = false;
+    f.state.attach();
+    await settle();
+    const first = f.camera.handles[0]!;
+    first.ready.reject(refused);
+    await settle();
+    expect(f.state._cameraProblem).toBe(stationTexts.cameraRefused);
+    f.camera.readyAtOnce = true;
+    await f.state._initCamera();
+    expect(first.closes).toBe(1);
+    expect(f.camera.handles).toHaveLength(2);
+    expect(f.state._camera).toBe(f.camera.handles[1]);
+    expect(f.state._cameraProblem).toBeNull();
+    expect(f.state._isCameraReady).toBe(true);
+  });
+
+  it('a station torn down while the cameras are listed opens none', async () => {
+    const f = stationFixture({ user_id: 'u' });
+    const listed = deferred();
+    f.camera.listHold = listed.promise;
+    f.state.attach();
+    await settle();
+    f.stack.clearAndPush({ name: 'login' });
+    listed.resolve();
+    await settle();
+    expect(f.camera.handles).toEqual([]);
+  });
+});
+
+describe('_CameraScreenState teardown', () => {
+  it('unregisters the keys and closes the camera, also one that never became ready', async () => {
+    const f = stationFixture({ user_id: 'u' });
+    f.camera.readyAtOnce = false;
+    f.state.attach();
+    await settle();
+    f.stack.clearAndPush({ name: 'login' });
+    await settle();
+    expect(f.keys.handlers).toEqual([]);
+    expect(f.camera.handles[0]!.closes).toBe(1);
+    expect(f.wakeLock.enables).toBe(1);
+  });
+});
+
+describe('_CameraScreenState._handleRemoteButton', () => {
+  type Setup = 'idle' | 'setup' | 'result' | 'noCamera' | 'notReady' | 'processing' | 'capturing';
+  it.each<[string, 'down' | 'repeat' | 'up', Setup, boolean, boolean]>([
+    ['Enter', 'down', 'idle', true, true],
+    ['NumpadEnter', 'down', 'idle', true, true],
+    ['AudioVolumeUp', 'down', 'idle', true, true],
+    ['AudioVolumeDown', 'down', 'idle', true, true],
+    ['a', 'down', 'idle', false, false],
+    ['Escape', 'down', 'processing', false, false],
+    ['Space', 'down', 'idle', false, false],
+    ['enter', 'down', 'idle', false, false],
+    ['Enter', 'repeat', 'idle', true, false],
+    ['AudioVolumeUp', 'up', 'idle', true, false],
+    ['Enter', 'down', 'setup', true, false],
+    ['AudioVolumeDown', 'down', 'result', true, false],
+    ['Enter', 'down', 'noCamera', true, false],
+    ['NumpadEnter', 'down', 'notReady', true, false],
+    ['AudioVolumeUp', 'down', 'processing', true, false],
+    ['Enter', 'down', 'capturing', true, false],
+  ])('%s %s while %s: handled %s, capture %s', async (key, kind, setup, handled, starts) => {
+    const f = await readyStation();
+    const handle = f.handle;
+    const s = f.state;
+    if (setup === 'setup') s._isSetupOpen = true;
+    if (setup === 'result') s._isResultDialogOpen = true;
+    if (setup === 'noCamera') s._camera = null;
+    if (setup === 'notReady') handle.isReady = false;
+    if (setup === 'processing') s._isProcessing = true;
+    if (setup === 'capturing') handle.isCapturing = true;
+    expect(s._handleRemoteButton({ key, kind })).toBe(handled);
+    expect(handle.captures).toBe(starts ? 1 : 0);
+    expect(f.keys.clicks).toBe(starts ? 1 : 0);
+  });
+
+  it('a held key gives one capture: repeats and the key-up are taken without effect', async () => {
+    const f = await stationWithPhoto();
+    f.scan.answer = () => new Promise(() => undefined);
+    const taken = [
+      f.keys.press('AudioVolumeUp', 'down'),
+      ...Array.from({ length: 5 }, () => f.keys.press('AudioVolumeUp', 'repeat')),
+      f.keys.press('AudioVolumeUp', 'up'),
+    ];
+    await settle();
+    expect(taken.every(Boolean)).toBe(true);
+    expect(f.handle.captures).toBe(1);
+    expect(f.keys.press('Enter')).toBe(true);
+    expect(f.handle.captures).toBe(1);
+  });
+});
+
+describe('_CameraScreenState._captureAndScan', () => {
+  it('uploads exactly the crop under the box beside the photo, deletes it, keeps the photo, shows the weight', async () => {
+    const f = await stationWithPhoto({ user_id: 'u-9' });
+    let atDialog: { crop: boolean; photo: boolean } | undefined;
+    f.stack.subscribe(() => {
+      if (f.overlays().includes(`dialog:${WEIGHT_RESULT_DIALOG}`) && !atDialog) {
+        atDialog = { crop: f.files.files.has(CROP), photo: f.files.files.has(PHOTO) };
+      }
+    });
+    const flags: boolean[] = [];
+    f.state.subscribe(() => flags.push(f.state._isProcessing));
+    await f.state._captureAndScan();
+    expect(f.scan.uploads).toHaveLength(1);
+    const upload = f.scan.uploads[0]!;
+    expect([upload.cropFile, upload.userId]).toEqual([CROP, 'u-9']);
+    // Example A: a 400 × 800 window, 720 × 480 preview and photo, box 250 × 100 at the default place.
+    expect(upload.bytes).toEqual(
+      await sharpCrop(photo, true, { x: 90, y: 199, width: 300, height: 120 }),
+    );
+    expect(atDialog).toEqual({ crop: false, photo: true });
+    expect(f.topDialogData()).toEqual({
+      name: WEIGHT_RESULT_DIALOG,
+      data: { weight: '12.5' },
+      dismissible: false,
+    });
+    expect(f.state._isResultDialogOpen).toBe(true);
+    expect(flags).toEqual([true, false]);
+  });
+
+  it('makes a fresh server client for every capture', async () => {
+    const f = await stationWithPhoto();
+    await f.state._captureAndScan();
+    f.timers.fireAll();
+    await settle();
+    await f.state._captureAndScan();
+    expect(f.scan.clients).toBe(2);
+  });
+
+  it.each([
+    ['{"status":"success","weight":12.5}', '12.5'],
+    ['{"status":"success","weight":"12.50"}', '12.50'],
+    ['{"status":"success","weight":12}', '12'],
+    ['{"status":"success","weight":12.0}', '12.0'],
+    ['{"status":"success","weight":null,"ai_value":7}', '7'],
+    ['{"status":"success","ai_value":"8.25"}', '8.25'],
+    ['{"status":"success","weight":null,"ai_value":null}', '0.0'],
+    ['{"status":"success"}', '0.0'],
+    ['{"status":"success","weight":false,"ai_value":7}', 'false'],
+  ])('the answer %s shows the weight %s', async (json, weight) => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer(json);
+    await f.state._captureAndScan();
+    expect(f.topDialogData()?.data).toEqual({ weight });
+  });
+
+  it.each([
+    ['{"status":"error","message":"อ่านตัวเลขไม่ได้"}', 'อ่านตัวเลขไม่ได้'],
+    ['{"status":"error"}', stationTexts.scanFailed],
+    ['{"status":"error","message":null}', stationTexts.scanFailed],
+    ['{"weight":12.5}', stationTexts.scanFailed],
+    ['{"status":"Success","weight":12.5}', stationTexts.scanFailed],
+    ['{"status":true,"message":"x"}', 'x'],
+  ])('the answer %s shows the error dialog %j and logs nothing', async (json, message) => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer(json);
+    await f.state._captureAndScan();
+    expect(f.topDialogData()).toEqual({
+      name: SCAN_ERROR_DIALOG,
+      data: { message },
+      dismissible: true,
+    });
+    expect(f.log).toEqual([]);
+    expect(f.state._isResultDialogOpen).toBe(false);
+    expect(f.state._isProcessing).toBe(false);
+  });
+
+  it.each([
+    ['a number', '{"status":"error","message":503}', 'a number'],
+    ['a list', '{"status":"error","message":["a"]}', 'a list'],
+    ['an object', '{"status":"error","message":{"th":"x"}}', 'an object'],
+  ])('a "message" that is %s is a failure of the capture', async (_, json, type) => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer(json);
+    await f.state._captureAndScan();
+    const description = `the answer's "message" is ${type}, not a text`;
+    expect(f.log).toEqual([`Capture Error: ${description}`]);
+    expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
+  });
+
+  type Failure = 'capture' | 'read' | 'crop' | 'write' | 'exists' | 'delete' | 'dialog';
+  it.each<[Failure, string, boolean]>([
+    ['capture', 'the shutter failed', false],
+    ['read', 'no such file', false],
+    ['crop', "the photo's image data is truncated or damaged", false],
+    ['write', 'the disk is full', false],
+    ['exists', 'storage is gone', true],
+    ['delete', 'the file is locked', true],
+    ['dialog', 'no view for the dialog', false],
+  ])(
+    'a %s failure: "Capture Error: " line, "ระบบขัดข้อง: " dialog, processing cleared',
+    async (where, text, cropLeft) => {
+      const f = await stationWithPhoto();
+      const error = new Error(text);
+      if (where === 'capture') f.handle.captureFailure = error;
+      if (where === 'read') f.files.failNext('readBytes', error);
+      if (where === 'crop') f.files.files.set(PHOTO, photo.slice(0, photo.length - 4000));
+      if (where === 'write') f.files.failNext('writeBytes', error);
+      if (where === 'exists') f.files.failNext('exists', error);
+      if (where === 'delete') f.files.failNext('delete', error);
+      if (where === 'dialog') {
+        const open = f.stack.openDialog.bind(f.stack);
+        let first = true;
+        f.stack.openDialog = (route) => {
+          if (first) {
+            first = false;
+            throw error;
+          }
+          return open(route);
+        };
+      }
+      await f.state._captureAndScan();
+      expect(f.log).toHaveLength(1);
+      expect(f.log[0]).toMatch(/^Capture Error: /);
+      expect(f.log[0]).toContain(text);
+      const description = f.log[0]!.slice('Capture Error: '.length);
+      expect(f.overlays()).toEqual([`dialog:${SCAN_ERROR_DIALOG}`]);
+      expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
+      expect(f.state._isProcessing).toBe(false);
+      expect(f.state._isResultDialogOpen).toBe(false);
+      expect(f.files.files.has(CROP)).toBe(cropLeft);
+      expect(f.files.files.has(PHOTO)).toBe(true);
+    },
+  );
+
+  it('an undecodable photo ends silently: no crop file, no upload, no dialog, no line', async () => {
+    const f = await stationWithPhoto();
+    f.files.files.set(PHOTO, new TextEncoder().encode('not a photo at all'));
+    await f.state._captureAndScan();
+    expect(f.files.log.filter((l) => l.includes('_cropped'))).toEqual([]);
+    expect(f.scan.uploads).toEqual([]);
+    expect(f.overlays()).toEqual([]);
+    expect(f.log).toEqual([]);
+    expect(f.state._isProcessing).toBe(false);
+  });
+
+  it.each([
+    ['no camera', 'none'],
+    ['a camera not ready', 'notReady'],
+    ['a capture under way', 'processing'],
+    ['the camera capturing', 'capturing'],
+  ])('with %s it changes nothing', async (_, guard) => {
+    const f = await stationWithPhoto();
+    if (guard === 'none') f.state._camera = null;
+    if (guard === 'notReady') f.handle.isReady = false;
+    if (guard === 'processing') f.state._isProcessing = true;
+    if (guard === 'capturing') f.handle.isCapturing = true;
+    const version = f.state.version;
+    await f.state._captureAndScan();
+    expect(f.state.version).toBe(version);
+    expect(f.handle.captures).toBe(0);
+  });
+
+  it.each([
+    ['the answer arrives', false],
+    ['the deletion fails', true],
+  ])(
+    'a station torn down while the upload waits: %s, the crop is dealt with, nothing is shown',
+    async (_, deleteFails) => {
+      const f = await stationWithPhoto();
+      const reply = deferred<ResultMap>();
+      f.scan.answer = () => reply.promise;
+      const flow = f.state._captureAndScan();
+      await settle();
+      expect(f.files.files.has(CROP)).toBe(true);
+      await f.state._logout();
+      expect(f.stack.entries.map((e) => e.kind === 'screen' && e.route.name)).toEqual(['login']);
+      if (deleteFails) f.files.failNext('delete', new Error('the file is locked'));
+      reply.resolve(parseResultJson('{"status":"success","weight":1.5}') as ResultMap);
+      await flow;
+      expect(f.files.files.has(CROP)).toBe(deleteFails);
+      expect(f.files.log.at(-1)).toBe(`delete ${CROP}`);
+      expect(f.stack.depth).toBe(1);
+      expect(f.state._isProcessing).toBe(true);
+      expect(f.state._isResultDialogOpen).toBe(false);
+      expect(f.log).toEqual(deleteFails ? ['Capture Error: the file is locked'] : []);
+    },
+  );
+});
+
+describe('_CameraScreenState result dialog', () => {
+  it('closes itself after 2500 ms; the flag follows it', async () => {
+    const f = await stationWithPhoto();
+    await f.state._captureAndScan();
+    expect(f.timers.pending.map((t) => t.ms)).toEqual([RESULT_DIALOG_MS]);
+    expect(f.keys.press('Enter')).toBe(true);
+    expect(f.handle.captures).toBe(1);
+    f.timers.fireAll();
+    await settle();
+    expect(f.overlays()).toEqual([]);
+    expect(f.state._isResultDialogOpen).toBe(false);
+    f.keys.press('Enter');
+    expect(f.handle.captures).toBe(2);
+  });
+
+  it('closed with back, it clears the flag at once', async () => {
+    const f = await stationWithPhoto();
+    await f.state._captureAndScan();
+    f.stack.pop();
+    await settle();
+    expect(f.state._isResultDialogOpen).toBe(false);
+  });
+
+  it.each([
+    ['an error dialog', 'dialog:scanError'],
+    ['the side menu', 'menu'],
+    ['the setup screen', 'screen:setup'],
+  ])('a timer whose dialog was closed with back leaves %s alone', async (_, opened) => {
+    const f = await stationWithPhoto();
+    await f.state._captureAndScan();
+    f.stack.pop();
+    await settle();
+    if (opened === 'dialog:scanError') f.state._showErrorDialog('ยังไม่ได้อ่าน');
+    if (opened === 'menu') f.state._openMenu();
+    if (opened === 'screen:setup') void f.state._openSetup();
+    await settle();
+    f.timers.fireAll();
+    await settle();
+    expect(f.overlays()).toEqual([opened]);
+  });
+
+  it('a timer fired after the station is gone does nothing', async () => {
+    const f = await stationWithPhoto();
+    await f.state._captureAndScan();
+    await f.state._logout();
+    f.timers.fireAll();
+    expect(f.stack.entries.map((e) => e.kind)).toEqual(['screen']);
+  });
+
+  it('a key-down during the error dialog starts a new capture whose dialog opens over it', async () => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer('{"status":"error","message":"ไม่ชัด"}');
+    await f.state._captureAndScan();
+    f.scan.answer = answer('{"status":"success","weight":3.5}');
+    expect(f.keys.press('AudioVolumeDown')).toBe(true);
+    await settle();
+    expect(f.overlays()).toEqual(['dialog:scanError', 'dialog:weightResult']);
+    f.timers.fireAll();
+    await settle();
+    expect(f.overlays()).toEqual(['dialog:scanError']);
+  });
+});
+
+describe('_CameraScreenState side menu, setup visit and sign-out', () => {
+  it('the menu is a stack entry: back closes it and the state follows', async () => {
+    const f = await readyStation();
+    f.state._openMenu();
+    expect(f.overlays()).toEqual(['menu']);
+    expect(f.state._menu?.isOpen).toBe(true);
+    f.stack.pop();
+    await settle();
+    expect(f.state._menu).toBeNull();
+  });
+
+  it('setup: closes the menu, lends the camera, keeps keys idle, reloads on return, keeps the camera', async () => {
+    const f = await readyStation({ user_id: 'u', box_width: 200 });
+    f.state._openMenu();
+    const visit = f.state._openSetup();
+    expect(f.overlays()).toEqual(['screen:setup']);
+    const setup = f.stack.entries.at(-1)!;
+    expect(setup.kind === 'screen' && setup.route.name === 'setup' && setup.route.camera).toBe(
+      f.handle,
+    );
+    expect(f.state._isSetupOpen).toBe(true);
+    expect(f.keys.press('Enter')).toBe(true);
+    expect(f.handle.captures).toBe(0);
+    const store = await openPreferences();
+    await store.saveNumber('box_width', 320);
+    await store.saveNumber('box_x', 5);
+    await store.saveNumber('zoom_level', 3);
+    const opensBefore = f.opens();
+    expect(f.state._boxWidth).toBe(200);
+    f.stack.pop();
+    await visit;
+    expect(f.opens()).toBe(opensBefore + 1);
+    expect([f.state._boxWidth, f.state._boxX, f.state._zoomLevel]).toEqual([320, 5, 3]);
+    expect(f.state._isSetupOpen).toBe(false);
+    expect(f.camera.handles).toHaveLength(1);
+    expect(f.handle.zooms).toEqual([]);
+    expect(f.handle.closes).toBe(0);
+  });
+
+  it('sign-out removes the user and shows the login screen as the only screen', async () => {
+    const f = await readyStation({ user_id: 'u', user_name: 'ก', box_width: 300 });
+    f.state._openMenu();
+    await f.state._logout();
+    expect(f.preferences.log).toEqual(['remove user_id', 'remove user_name']);
+    expect(f.stack.entries.map((e) => (e.kind === 'screen' ? e.route.name : e.kind))).toEqual([
+      'login',
+    ]);
+    await settle();
+    expect(f.state.mounted).toBe(false);
+    expect(f.handle.closes).toBe(1);
+    expect(f.keys.handlers).toEqual([]);
+  });
+
+  it('a failed removal ends sign-out before the navigation', async () => {
+    const f = await readyStation();
+    f.preferences.failNext(new Error('storage locked'));
+    await f.state._logout();
+    expect(f.stack.entries.map((e) => (e.kind === 'screen' ? e.route.name : e.kind))).toEqual([
+      'camera',
+    ]);
+    expect(f.state.mounted).toBe(true);
+  });
+});
+
+describe('_CameraScreenState geometry', () => {
+  it.each([
+    [{}, { x: 75, y: (600 - 100) / 3 }],
+    [{ box_x: 10 }, { x: 10, y: (600 - 100) / 3 }],
+    [{ box_y: -4 }, { x: 75, y: -4 }],
+    [
+      { box_x: 0, box_y: 0 },
+      { x: 0, y: 0 },
+    ],
+  ])('stored %j puts the box at %j in the 400 × 600 frame', async (stored, position) => {
+    const f = await readyStation({ user_id: 'u', ...stored });
+    const frame = f.state._calculateStackSize();
+    expect(frame).toEqual({ width: 400, height: 600 });
+    expect(f.state._boxPosition(frame)).toEqual(position);
+  });
+
+  it('the frame is 0 × 0 while the camera is not ready', () => {
+    const f = stationFixture();
+    expect(f.state._calculateStackSize()).toEqual({ width: 0, height: 0 });
+  });
+});

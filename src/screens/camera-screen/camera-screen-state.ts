@@ -1,0 +1,393 @@
+import type { Navigator, OverlayHandle } from '../../navigation/navigation-stack';
+import type { CameraDescription, CameraHandle, CameraPort } from '../../platform/camera-port';
+import type { DebugLog } from '../../platform/debug-log';
+import type { FilesPort } from '../../platform/files-port';
+import type { HardwareKeyEvent, KeysPort } from '../../platform/keys-port';
+import type { TimersPort } from '../../platform/timers-port';
+import type { WakeLockPort } from '../../platform/wake-lock-port';
+import { isText, textForm, type ResultMap, type ResultValue } from '../../result';
+import {
+  calculateStackSize,
+  cropToScanBox,
+  defaultBoxPosition,
+  type BoxPosition,
+  type Size,
+} from '../../scan';
+import { preferenceKeys } from '../../settings/preference-keys';
+import type { PreferenceStore } from '../../settings/preference-store';
+import { ScreenState } from '../screen-state';
+import { stationTexts } from './camera-screen-texts';
+
+/** The part of the weighing server's client the station uses. */
+export interface ScanWeightClient {
+  /** Uploads the crop file for reading on behalf of the user; never fails, gives a result map. */
+  scanWeight(cropFile: string, userId: string): Promise<ResultMap>;
+}
+
+/** What the station works with; the view gives the platform's, tests give fakes. */
+export interface CameraScreenCollaborators {
+  /** The camera library. */
+  camera: CameraPort;
+  /** Where photos and crop files are. */
+  files: FilesPort;
+  /** Hardware key dispatch and the click sound. */
+  keys: KeysPort;
+  /** Keeps the screen on. */
+  wakeLock: WakeLockPort;
+  /** One-shot timers, for closing the result dialog. */
+  timers: TimersPort;
+  /** Where the "Camera Error: " and "Capture Error: " lines go. */
+  debugLog: DebugLog;
+  /** The navigation stack. */
+  navigator: Navigator;
+  /** Makes the server client; a fresh one for every capture. */
+  api: () => ScanWeightClient;
+  /** Opens the shared preference store. */
+  preferences: () => Promise<PreferenceStore>;
+  /** The whole window's logical size, read when called. */
+  screenSize: () => Size;
+}
+
+/** The name of the result dialog on the navigation stack. */
+export const WEIGHT_RESULT_DIALOG = 'weightResult';
+/** The name of the error dialog on the navigation stack. */
+export const SCAN_ERROR_DIALOG = 'scanError';
+
+/** What the result dialog shows. */
+export interface WeightResultDialogData {
+  /** The weight as text, without the unit. */
+  weight: string;
+}
+
+/** What the error dialog shows. */
+export interface ScanErrorDialogData {
+  /** The message. */
+  message: string;
+}
+
+/** How long the result dialog stays open, in milliseconds. */
+export const RESULT_DIALOG_MS = 2500;
+
+const REMOTE_KEYS: ReadonlySet<string> = new Set([
+  'AudioVolumeUp',
+  'AudioVolumeDown',
+  'Enter',
+  'NumpadEnter',
+]);
+
+/** What an error says about itself, for the debug log and the operator. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The operator's reason, in Thai, why the camera did not start. */
+export function cameraProblemText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return stationTexts.cameraRefused;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return stationTexts.noCamera;
+  if (name === 'NotReadableError') return stationTexts.cameraBusy;
+  return stationTexts.cameraFailedPrefix + describeError(error);
+}
+
+function describeType(value: ResultValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'an object';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'a number';
+}
+
+/**
+ * The weighing station: the open camera, the scan box settings, the remote keys, the side menu and
+ * the capture-and-scan flow with its two dialogs.
+ */
+export class _CameraScreenState extends ScreenState {
+  /** The opened camera; set before it is ready, lent to the setup screen. */
+  _camera: CameraHandle | null = null;
+  /** What listing the cameras gave. */
+  _cameras: CameraDescription[] | null = null;
+  /** A capture is under way. */
+  _isProcessing = false;
+  /** Display name of the signed-in operator. */
+  _userName: string = stationTexts.loadingName;
+  /** User id sent with every scan. */
+  _userId = '';
+  /** Scan box width, preview units. */
+  _boxWidth = 250.0;
+  /** Scan box height, preview units. */
+  _boxHeight = 100.0;
+  /** Zoom factor given to the camera at start-up; 1 = no zoom. */
+  _zoomLevel = 1.0;
+  /** Left edge of the scan box in the preview frame (preview units); null = default position. */
+  _boxX: number | null = null;
+  /** Top edge of the scan box in the preview frame (preview units); null = default position. */
+  _boxY: number | null = null;
+  /** The setup screen is open over the station. */
+  _isSetupOpen = false;
+  /** The weight result dialog is open. */
+  _isResultDialogOpen = false;
+  /** Why the camera did not start (Thai, for the operator); null while starting or once started. */
+  _cameraProblem: string | null = null;
+  /** The open side menu's stack entry; null while it is closed. */
+  _menu: OverlayHandle | null = null;
+
+  private readonly _with: CameraScreenCollaborators;
+  private _resultDialog: OverlayHandle | null = null;
+  private readonly _onKey = (event: HardwareKeyEvent) => this._handleRemoteButton(event);
+
+  constructor(collaborators: CameraScreenCollaborators) {
+    super();
+    this._with = collaborators;
+  }
+
+  /** Whether the camera is open and ready. */
+  get _isCameraReady(): boolean {
+    return this._camera !== null && this._camera.isReady;
+  }
+
+  /** Whether the station view shows: the camera is ready and its start-up did not fail. */
+  get _showsStation(): boolean {
+    return this._isCameraReady && this._cameraProblem === null;
+  }
+
+  // ——— start ———
+
+  protected override initState(): void {
+    this._with.wakeLock.enable().catch(() => undefined);
+    this._loadSettingsAndUser().then(
+      () => this._initCamera(),
+      () => undefined,
+    );
+    this._with.keys.register(this._onKey);
+  }
+
+  /** Reads the operator and the scan box settings from the store, in one update. */
+  async _loadSettingsAndUser(): Promise<void> {
+    const store = await this._with.preferences();
+    const userName = store.loadText(preferenceKeys.userName);
+    const userId = store.loadText(preferenceKeys.userId);
+    const boxWidth = store.loadNumber(preferenceKeys.boxWidth);
+    const boxHeight = store.loadNumber(preferenceKeys.boxHeight);
+    const zoomLevel = store.loadNumber(preferenceKeys.zoomLevel);
+    const boxX = store.loadNumber(preferenceKeys.boxX);
+    const boxY = store.loadNumber(preferenceKeys.boxY);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._userName = userName ?? stationTexts.defaultName;
+      this._userId = userId ?? '';
+      this._boxWidth = boxWidth ?? 250.0;
+      this._boxHeight = boxHeight ?? 100.0;
+      this._zoomLevel = zoomLevel ?? 1.0;
+      this._boxX = boxX ?? null;
+      this._boxY = boxY ?? null;
+    });
+  }
+
+  /**
+   * Opens the first camera and gives it the stored zoom. A failure is logged and shown as a reason
+   * with a retry, which runs this again.
+   */
+  async _initCamera(): Promise<void> {
+    if (!this.mounted) return;
+    const previous = this._camera;
+    if (previous !== null || this._cameraProblem !== null) {
+      this.setState(() => {
+        this._cameraProblem = null;
+        this._camera = null;
+      });
+    }
+    // A handle left by a failed start is let go before the next one opens the same camera.
+    previous?.closeCamera().catch(() => undefined);
+    try {
+      const cameras = await this._with.camera.listCameras();
+      if (!this.mounted) return;
+      this.setState(() => (this._cameras = cameras));
+      if (!cameras || cameras.length === 0) {
+        this.setState(() => (this._cameraProblem = stationTexts.noCamera));
+        return;
+      }
+      const handle = this._with.camera.openCamera(cameras[0]!);
+      this.setState(() => (this._camera = handle));
+      await handle.whenReady();
+      if (this._zoomLevel > 1.0) await handle.setZoom(this._zoomLevel);
+      if (this.mounted) this.setState();
+    } catch (error) {
+      this._with.debugLog.log(stationTexts.cameraErrorLog + describeError(error));
+      if (this.mounted) this.setState(() => (this._cameraProblem = cameraProblemText(error)));
+    }
+  }
+
+  // ——— view ———
+
+  /** The preview frame in preview units, from the whole window; 0 × 0 while the camera is not ready. */
+  _calculateStackSize(): Size {
+    return calculateStackSize(this._camera, this._with.screenSize());
+  }
+
+  /** The scan box's top-left corner in `frame`: each stored edge, else its default, on its own. */
+  _boxPosition(frame: Size): BoxPosition {
+    const fallback = defaultBoxPosition(frame, {
+      boxWidth: this._boxWidth,
+      boxHeight: this._boxHeight,
+    });
+    return { x: this._boxX ?? fallback.x, y: this._boxY ?? fallback.y };
+  }
+
+  // ——— remote keys ———
+
+  /** Takes the four remote keys (volume up/down, Enter, keypad Enter); a key-down may start a capture. */
+  _handleRemoteButton(event: HardwareKeyEvent): boolean {
+    if (!REMOTE_KEYS.has(event.key)) return false;
+    if (event.kind !== 'down') return true;
+    if (this._isSetupOpen) return true;
+    if (this._isResultDialogOpen) return true;
+    const camera = this._camera;
+    if (camera === null) return true;
+    if (camera.isReady && !this._isProcessing && !camera.isCapturing) {
+      this._with.keys.playClick();
+      void this._captureAndScan();
+    }
+    return true;
+  }
+
+  // ——— side menu ———
+
+  /** Opens the side menu as an entry of the stack, so back closes it. */
+  _openMenu(): void {
+    if (this._menu?.isOpen) return;
+    const menu = this._with.navigator.openMenu();
+    this.setState(() => (this._menu = menu));
+    void menu.closed.then(() => {
+      if (this.mounted && this._menu === menu) this.setState(() => (this._menu = null));
+    });
+  }
+
+  /** Closes the side menu, when it is open. */
+  _closeMenu(): void {
+    this._menu?.close();
+  }
+
+  /** The side-menu entry "ตั้งค่าพื้นที่สแกน (Setup)": lends the camera to the setup screen, then reloads. */
+  async _openSetup(): Promise<void> {
+    const camera = this._camera;
+    if (camera === null || this._isSetupOpen) return;
+    this._closeMenu();
+    this.setState(() => (this._isSetupOpen = true));
+    await this._with.navigator.push({ name: 'setup', camera });
+    await this._loadSettingsAndUser();
+    if (this.mounted) this.setState(() => (this._isSetupOpen = false));
+  }
+
+  /** Signs out: forgets the user and shows the login screen as the only screen. */
+  async _logout(): Promise<void> {
+    try {
+      const store = await this._with.preferences();
+      await store.removeValue(preferenceKeys.userId);
+      await store.removeValue(preferenceKeys.userName);
+    } catch {
+      // The station stays as it was; the operator can try again.
+      return;
+    }
+    if (this.mounted) this._with.navigator.clearAndPush({ name: 'login' });
+  }
+
+  // ——— capture and scan ———
+
+  /** Photographs the scale, crops the scan box, uploads it and shows the answer. */
+  async _captureAndScan(): Promise<void> {
+    const camera = this._camera;
+    if (camera === null || !camera.isReady || this._isProcessing || camera.isCapturing) return;
+    this.setState(() => (this._isProcessing = true));
+    try {
+      const photoPath = await camera.capturePhoto();
+      const photo = await this._with.files.readBytes(photoPath);
+      const frame = this._calculateStackSize();
+      const crop = await cropToScanBox(photo, frame, {
+        boxWidth: this._boxWidth,
+        boxHeight: this._boxHeight,
+        boxX: this._boxX,
+        boxY: this._boxY,
+      });
+      if (crop === null) return;
+      const cropPath = photoPath + '_cropped.jpg';
+      await this._with.files.writeBytes(cropPath, crop);
+      const answer = await this._with.api().scanWeight(cropPath, this._userId);
+      if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
+      if (!this.mounted) return;
+      if (answer.get('status') === 'success') {
+        this._showResultDialog(weightText(answer));
+      } else {
+        this._showErrorDialog(errorMessage(answer));
+      }
+    } catch (error) {
+      const description = describeError(error);
+      this._with.debugLog.log(stationTexts.captureErrorLog + description);
+      if (this.mounted) this._showErrorDialog(stationTexts.systemFailurePrefix + description);
+    } finally {
+      if (this.mounted) this.setState(() => (this._isProcessing = false));
+    }
+  }
+
+  /** Shows the weight for 2.5 s; the remote keys are idle while it is open. */
+  _showResultDialog(weight: string): void {
+    this._isResultDialogOpen = true;
+    const data: WeightResultDialogData = { weight };
+    let dialog: OverlayHandle;
+    try {
+      dialog = this._with.navigator.openDialog({
+        name: WEIGHT_RESULT_DIALOG,
+        data,
+        dismissible: false,
+      });
+    } catch (error) {
+      // No dialog came up, so nothing would ever clear the flag and the keys would stay idle.
+      this._isResultDialogOpen = false;
+      throw error;
+    }
+    this._resultDialog = dialog;
+    void dialog.closed.then(() => {
+      if (this._resultDialog !== dialog) return;
+      this._resultDialog = null;
+      this._isResultDialogOpen = false;
+    });
+    // Closes this dialog only, and only while it is open: one already closed with back must not
+    // take whatever has been opened on top since (an error dialog, the menu, the setup screen).
+    this._with.timers.setTimeout(() => {
+      if (this.mounted && dialog.isOpen) dialog.close();
+    }, RESULT_DIALOG_MS);
+  }
+
+  /** Shows a failure; it closes by its button, a tap outside or back, and sets no flag. */
+  _showErrorDialog(message: string): void {
+    const data: ScanErrorDialogData = { message };
+    this._with.navigator.openDialog({ name: SCAN_ERROR_DIALOG, data, dismissible: true });
+  }
+
+  // ——— teardown ———
+
+  protected override dispose(): void {
+    this._with.keys.unregister(this._onKey);
+    // The wake lock stays on for the rest of the run.
+    this._camera?.closeCamera().catch(() => undefined);
+  }
+}
+
+/** The weight to show: "weight", else "ai_value", else 0.0, each when present and not null. */
+function weightText(answer: ResultMap): string {
+  const weight = answer.get('weight');
+  if (weight !== undefined && weight !== null) return textForm(weight);
+  const aiValue = answer.get('ai_value');
+  if (aiValue !== undefined && aiValue !== null) return textForm(aiValue);
+  return stationTexts.missingWeight;
+}
+
+/** The error dialog's text: the answer's "message", which must be a text, else the default. */
+function errorMessage(answer: ResultMap): string {
+  const message = answer.get('message');
+  if (message === undefined || message === null) return stationTexts.scanFailed;
+  if (!isText(message)) {
+    throw new TypeError(`the answer's "message" is ${describeType(message)}, not a text`);
+  }
+  return message;
+}
