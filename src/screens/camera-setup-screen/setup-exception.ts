@@ -1,0 +1,21 @@
+/**
+ * A failure the setup screen raises itself. It reads "Exception: " followed by its message, so
+ * it stays apart from the failures of the camera and the file system, which read as they are.
+ */
+export class SetupException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SetupException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text of a failure as the operator and the debug log see it. */
+export function errorText(error: unknown): string {
+  if (error instanceof SetupException) return error.toString();
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
