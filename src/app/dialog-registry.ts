@@ -1,4 +1,6 @@
 import type { Type } from '@angular/core';
+import { SaveDialog } from '../screens/camera-setup-screen/save-dialog';
+import { SAVED_DIALOG } from '../screens/camera-setup-screen/setup-texts';
 import { MessageDialog } from './message-dialog';
 
 /**
@@ -7,6 +9,7 @@ import { MessageDialog } from './message-dialog';
  */
 export const dialogViews: Record<string, Type<unknown>> = {
   message: MessageDialog,
+  [SAVED_DIALOG]: SaveDialog,
 };
 
 /** Adds a dialog view; each screen registers the dialogs it opens. */
