@@ -148,7 +148,10 @@ export class WebCameraHandle implements CameraHandle {
       ...(this.camera.id ? { deviceId: { exact: this.camera.id } } : {}),
       width: { ideal: MEDIUM_PRESET.width },
       height: { ideal: MEDIUM_PRESET.height },
-    };
+      // A size the camera itself offers, never one the browser crops or scales to: Chrome would
+      // otherwise cut a portrait feed to fit a landscape ideal and the preview would lose its sides.
+      resizeMode: 'none',
+    } as MediaTrackConstraints;
     let stream: MediaStream;
     try {
       // Asking for zoom asks for pan-tilt-zoom permission too, which the user may refuse.
