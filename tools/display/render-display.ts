@@ -66,8 +66,7 @@ function paintConvex(target: Float32Array, width: number, height: number, outlin
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
       let hits: number;
-      const corners =
-        +inside(x, y) + +inside(x + 1, y) + +inside(x, y + 1) + +inside(x + 1, y + 1);
+      const corners = +inside(x, y) + +inside(x + 1, y) + +inside(x, y + 1) + +inside(x + 1, y + 1);
       // A convex outline holds the whole pixel when it holds its four corners.
       if (corners === 4) hits = s * s;
       else {
@@ -85,7 +84,13 @@ function paintConvex(target: Float32Array, width: number, height: number, outlin
 }
 
 /** Box blur of radius r along rows (step 1) or columns (step width), edges averaged over what exists. */
-function boxPass(src: Float32Array, width: number, height: number, r: number, horizontal: boolean): Float32Array {
+function boxPass(
+  src: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+  horizontal: boolean,
+): Float32Array {
   const out = new Float32Array(src.length);
   const lines = horizontal ? height : width;
   const len = horizontal ? width : height;
@@ -116,7 +121,12 @@ function boxPass(src: Float32Array, width: number, height: number, r: number, ho
 }
 
 /** Separable box blur, run three times (close to a Gaussian of the given sigma). */
-function gaussianish(data: Float32Array, width: number, height: number, sigma: number): Float32Array {
+function gaussianish(
+  data: Float32Array,
+  width: number,
+  height: number,
+  sigma: number,
+): Float32Array {
   if (sigma < 0.3) return data;
   const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
   let cur = data;

@@ -1,0 +1,352 @@
+import { binarize, type Polarity } from './binarize.ts';
+import { findComponents, keepComponents } from './components.ts';
+import { decodeGrey } from './decode-grey.ts';
+import { percentile, type GreyImage } from './grey-image.ts';
+import { decodeCell, decodeNarrowCell, type Box } from './segment-decoder.ts';
+import { estimateShear, unshear } from './slant.ts';
+
+/** Why a crop was not read. */
+export type RefusalReason =
+  /** The bytes are not a picture the reader can decode. */
+  | 'not-an-image'
+  /** No row of segments was found. */
+  | 'no-display'
+  /** Segments were found but do not make a number. */
+  | 'unclear'
+  /** A number was made, but not surely enough to answer with it. */
+  | 'unsure';
+
+/** What the reader made of one crop. */
+export type Reading =
+  | {
+      status: 'read';
+      /** The number as the display shows it: minus, digits, point ("12.50", "-0.05"). */
+      text: string;
+      /** How sure, 0…1. */
+      confidence: number;
+    }
+  | { status: 'refused'; reason: RefusalReason; confidence: number };
+
+/** Below this confidence (0…1) the reader refuses rather than answer. */
+export const MIN_CONFIDENCE = 0.5;
+
+/** One piece of the digit row, left to right. */
+interface RowPiece {
+  kind: 'digit' | 'point' | 'minus';
+  box: Box;
+  char: string;
+  confidence: number;
+}
+
+function refuse(reason: RefusalReason, confidence = 0): Reading {
+  return { status: 'refused', reason, confidence };
+}
+
+/** A straight line y(x) through points by least squares; flat through their mean when they cannot tilt it. */
+function fitLine(points: [number, number][]): (x: number) => number {
+  const n = points.length;
+  const mx = points.reduce((a, p) => a + p[0], 0) / n;
+  const my = points.reduce((a, p) => a + p[1], 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (const [x, y] of points) {
+    sxx += (x - mx) ** 2;
+    sxy += (x - mx) * (y - my);
+  }
+  const slope = sxx > 0 ? sxy / sxx : 0;
+  return (x) => my + slope * (x - mx);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)]! : 0;
+}
+
+/** The mask with blobs touching the crop's edge (the casing) and specks removed. */
+function cleanMask(mask: Uint8Array, width: number, height: number): Uint8Array {
+  const found = findComponents(mask, width, height);
+  const areas = found.list.map((c) => c.area).sort((a, b) => b - a);
+  const ref = areas[Math.min(2, areas.length - 1)] ?? 0;
+  // A decimal point of a small display is a few pixels square: the speck limit must stay below it.
+  const minArea = Math.max(4, Math.min(0.05 * ref, 0.0006 * height * height));
+  return keepComponents(
+    found,
+    (c) => c.area >= minArea && c.x0 > 0 && c.y0 > 0 && c.x1 < width - 1 && c.y1 < height - 1,
+  );
+}
+
+/** The band of rows that holds the most segment pixels: the digit row. */
+function digitBand(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+): { top: number; bottom: number } | null {
+  const rows = new Array<number>(height).fill(0);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rows[y]! += mask[y * width + x]!;
+  let best: { top: number; bottom: number; ink: number } | null = null;
+  let y = 0;
+  while (y < height) {
+    if (!rows[y]) {
+      y++;
+      continue;
+    }
+    const top = y;
+    let ink = 0;
+    let last = y;
+    // Rows between the upper and lower uprights of a 0 or 7 may be empty; a short run does not end the band.
+    while (y < height && (rows[y] || y - last <= 0.08 * height)) {
+      if (rows[y]) last = y;
+      ink += rows[y]!;
+      y++;
+    }
+    if (!best || ink > best.ink) best = { top, bottom: last, ink };
+  }
+  return best;
+}
+
+/** Receives the reader's intermediate pictures and findings, for looking into a misread. */
+export type ReadTrace = (stage: string, data: unknown) => void;
+
+/** Reads the crop with one polarity assumed. */
+export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: ReadTrace): Reading {
+  const seg = binarize(grey, polarity);
+  if (!seg) return (trace?.('refused', 'step 1'), refuse('no-display'));
+  const { height } = seg;
+  const cleaned = cleanMask(seg.mask, seg.width, height);
+  const band = digitBand(cleaned, seg.width, height);
+  if (!band || band.bottom - band.top < 0.2 * height)
+    return (trace?.('refused', 'step 2'), refuse('no-display'));
+  // Only the digit row takes part from here on.
+  for (let y = 0; y < height; y++) {
+    if (y < band.top || y > band.bottom) cleaned.fill(0, y * seg.width, (y + 1) * seg.width);
+  }
+  const shear = estimateShear(cleaned, seg.width, height);
+  const { mask: unsheared, width } = unshear(cleaned, seg.width, height, shear);
+  const contrast = unshear(seg.contrast.data, seg.width, height, shear).mask;
+  trace?.('mask', { mask: seg.mask, width: seg.width, height });
+  trace?.('unsheared', { mask: unsheared, width, height, shear, band });
+
+  // Decimal points first: a small low blob with nothing above it in the row's upper part. Taken out
+  // before the column runs, since a point close to its digit would join that digit's run.
+  const found = findComponents(unsheared, width, height);
+  const bandH = band.bottom - band.top + 1;
+  const upper = band.top + 0.6 * bandH;
+  const points: Box[] = [];
+  const mask = new Uint8Array(unsheared);
+  for (const c of found.list) {
+    const w = c.x1 - c.x0 + 1;
+    const h = c.y1 - c.y0 + 1;
+    if (
+      w > 0.3 * bandH ||
+      h > 0.3 * bandH ||
+      c.y0 < band.top + 0.5 * bandH ||
+      w > 2.5 * h ||
+      h > 2.5 * w
+    )
+      continue;
+    let covered = 0;
+    for (let cx = c.x0; cx <= c.x1; cx++) {
+      for (let y = band.top; y < upper; y++) {
+        if (unsheared[y * width + cx]) {
+          covered++;
+          break;
+        }
+      }
+    }
+    if (covered > 0.3 * w) continue;
+    points.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 });
+    for (let y = c.y0; y <= c.y1; y++) {
+      for (let cx = c.x0; cx <= c.x1; cx++)
+        if (found.labels[y * width + cx] === c.label) mask[y * width + cx] = 0;
+    }
+  }
+
+  // Column runs: digits stand apart.
+  const runs: Box[] = [];
+  let x = 0;
+  const colInk = (cx: number) => {
+    for (let y = band.top; y <= band.bottom; y++) if (mask[y * width + cx]) return true;
+    return false;
+  };
+  while (x < width) {
+    if (!colInk(x)) {
+      x++;
+      continue;
+    }
+    const x0 = x;
+    while (x < width && colInk(x)) x++;
+    let y0 = height;
+    let y1 = -1;
+    for (let cx = x0; cx < x; cx++) {
+      for (let y = band.top; y <= band.bottom; y++) {
+        if (mask[y * width + cx]) {
+          if (y < y0) y0 = y;
+          if (y > y1) y1 = y;
+        }
+      }
+    }
+    runs.push({ x0, y0, x1: x - 1, y1 });
+  }
+  const heightOf = (b: Box) => b.y1 - b.y0 + 1;
+  const widthOf = (b: Box) => b.x1 - b.x0 + 1;
+  if (!runs.length) return (trace?.('refused', 'step 3'), refuse('no-display'));
+  const tallest = Math.max(...runs.map(heightOf));
+  // Digits with both a top and a bottom bar give the row's top and bottom lines (a slightly turned
+  // display makes them slope); digits without (1, 4, 7) are then boxed to those lines, not their ink.
+  const full = runs.filter((r) => heightOf(r) >= 0.94 * tallest);
+  const top = fitLine(full.map((r) => [(r.x0 + r.x1) / 2, r.y0]));
+  const bottom = fitLine(full.map((r) => [(r.x0 + r.x1) / 2, r.y1]));
+  const cellBox = (r: Box): Box => {
+    const xc = (r.x0 + r.x1) / 2;
+    return { x0: r.x0, x1: r.x1, y0: Math.round(top(xc)), y1: Math.round(bottom(xc)) };
+  };
+  const H = median(full.map(heightOf));
+  if (H < 0.2 * height) return (trace?.('refused', 'step 4'), refuse('no-display'));
+
+  const pieces: RowPiece[] = [];
+  trace?.('runs', { runs, H });
+  for (const r of [...runs, ...points]) {
+    const h = heightOf(r);
+    const w = widthOf(r);
+    const cell = cellBox(r);
+    if (r.y0 < cell.y0 - 0.1 * H || r.y1 > cell.y1 + 0.1 * H)
+      return (trace?.('refused', 'step 5'), refuse('unclear'));
+    const fromTop = r.y0 - cell.y0;
+    const toBottom = cell.y1 - r.y1;
+    if (h >= 0.6 * H) {
+      const decoded =
+        w < 0.32 * H ? decodeNarrowCell(mask, width, cell) : decodeCell(mask, width, cell);
+      trace?.('cell', { box: cell, decoded });
+      if (!decoded.char) return (trace?.('refused', 'step 6'), refuse('unclear'));
+      pieces.push({ kind: 'digit', box: cell, char: decoded.char, confidence: decoded.confidence });
+    } else if (h <= 0.35 * H && w <= 0.4 * H && fromTop >= 0.6 * H && toBottom <= 0.15 * H) {
+      pieces.push({ kind: 'point', box: r, char: '.', confidence: 1 });
+    } else if (h <= 0.35 * H && w >= 0.2 * H && Math.abs(fromTop - toBottom) <= 0.2 * H) {
+      pieces.push({ kind: 'minus', box: r, char: '-', confidence: 1 });
+    } else {
+      return (trace?.('refused', 'step 7'), refuse('unclear'));
+    }
+  }
+  pieces.sort((a, b) => a.box.x0 - b.box.x0);
+  trace?.('pieces', pieces);
+  return assemble(pieces, H, mask, contrast, width, trace);
+}
+
+/** Checks that the pieces make one well-formed number on one evenly spaced row, and writes it. */
+function assemble(
+  pieces: RowPiece[],
+  H: number,
+  mask: Uint8Array,
+  contrast: Float32Array,
+  width: number,
+  trace?: ReadTrace,
+): Reading {
+  const fail = (why: string) => {
+    trace?.('refused', why);
+    return refuse('unclear');
+  };
+  const digits = pieces.filter((p) => p.kind === 'digit');
+  if (!digits.length) return refuse('no-display');
+  let text = '';
+  pieces.forEach((p, i) => {
+    text += p.char;
+    if (p.kind === 'minus' && i !== 0) text += '?';
+  });
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return fail('check 2');
+
+  // One row of cells of one size: uneven heights or widths mean a misread shape.
+  const wide = digits.filter((d) => d.char !== '1' || d.box.x1 - d.box.x0 + 1 >= 0.32 * H);
+  const widths = wide.map((d) => d.box.x1 - d.box.x0 + 1);
+  const W = median(widths);
+  for (const w of widths) if (w < 0.75 * W || w > 1.25 * W) return fail('check 4');
+  if (wide.length && (W < 0.3 * H || W > 0.85 * H)) return fail('check 5');
+
+  // Digits of one number stand in neighbouring cells: right edges one pitch apart.
+  const rights = digits.map((d) => d.box.x1);
+  const steps = rights.slice(1).map((r, i) => r - rights[i]!);
+  if (steps.length) {
+    const pitch = median(steps);
+    if (wide.length && (pitch < 1.02 * W || pitch > 2.2 * W)) return fail('check 6');
+    for (const s of steps) if (s < 0.8 * pitch || s > 1.25 * pitch) return fail('check 7');
+  }
+
+  // A lit digit is about as strong as its neighbours; a far fainter one is an unlit ghost.
+  const strength = digits.map((d) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = d.box.y0; y <= d.box.y1; y++) {
+      for (let x = d.box.x0; x <= d.box.x1; x++) {
+        if (mask[y * width + x]) {
+          sum += contrast[y * width + x]!;
+          n++;
+        }
+      }
+    }
+    return n ? sum / n : 0;
+  });
+  const strongest = Math.max(...strength);
+  if (strength.some((s) => s < 0.45 * strongest)) return fail('check 8');
+
+  // A gap without a point must be dark where a point would sit: a half-lit one could be either.
+  for (let i = 0; i + 1 < pieces.length; i++) {
+    const left = pieces[i]!;
+    const right = pieces[i + 1]!;
+    if (left.kind !== 'digit' || right.kind !== 'digit') continue;
+    const y1 = Math.max(left.box.y1, right.box.y1);
+    const y0 = Math.round(y1 - 0.25 * H);
+    // Look at the middle of the gap only: the blurred edges of the digits are bright too.
+    const centre = (left.box.x1 + right.box.x0) / 2;
+    const half = Math.max(1, Math.min(0.25 * (right.box.x0 - left.box.x1), 0.05 * H));
+    const xa = Math.round(centre - half);
+    const xb = Math.round(centre + half);
+    let brightest = 0;
+    for (let y = Math.max(0, y0); y <= y1; y++) {
+      let sum = 0;
+      for (let x = xa; x <= xb; x++) sum += contrast[y * width + x]!;
+      brightest = Math.max(brightest, sum / (xb - xa + 1));
+    }
+    if (brightest > 0.35 * strongest) return refuse('unsure', 0.3);
+  }
+
+  const confidence = Math.min(...pieces.map((p) => p.confidence));
+  return { status: 'read', text, confidence: Math.round(confidence * 100) / 100 };
+}
+
+/** Below this margin the ground's side of the grey range does not settle the polarity on its own. */
+const POLARITY_MARGIN = 0.1;
+
+/**
+ * Which way round the display is: the ground fills most of the crop, so the median grey lies on
+ * the ground's side of the middle of the range. The margin is how far, as a share of the range.
+ */
+export function guessPolarity(grey: GreyImage): { polarity: Polarity; margin: number } {
+  const lo = percentile(grey.data, 0.01);
+  const hi = percentile(grey.data, 0.99);
+  const med = percentile(grey.data, 0.5);
+  const m = (med - (lo + hi) / 2) / Math.max(1, hi - lo);
+  return { polarity: m > 0 ? 'dark-on-light' : 'light-on-dark', margin: Math.abs(m) };
+}
+
+/** Reads a scale display's number from a JPEG crop, or refuses when unsure. */
+export async function readDisplay(jpeg: Uint8Array): Promise<Reading> {
+  const grey = await decodeGrey(jpeg);
+  if (!grey) return refuse('not-an-image');
+  const { polarity, margin } = guessPolarity(grey);
+  let best: Reading;
+  if (margin >= POLARITY_MARGIN) {
+    best = readWithPolarity(grey, polarity);
+  } else {
+    // Not plain which way round: only a reading that the other way cannot rival is trusted.
+    const other: Polarity = polarity === 'dark-on-light' ? 'light-on-dark' : 'dark-on-light';
+    const a = readWithPolarity(grey, polarity);
+    const b = readWithPolarity(grey, other);
+    if (a.status === 'read' && b.status === 'read')
+      best = a.text === b.text ? a : refuse('unsure', 0.2);
+    else if (a.status === 'read') best = a;
+    else if (b.status === 'read') best = refuse('unsure', 0.2);
+    else best = a;
+  }
+  if (best.status === 'read' && best.confidence < MIN_CONFIDENCE)
+    return refuse('unsure', best.confidence);
+  return best;
+}

@@ -1,0 +1,93 @@
+/** Leans tried, in degrees: italic displays lean right up to about 12°, a turned phone adds a little either way. */
+const MIN_DEG = -5;
+const MAX_DEG = 17;
+
+/** Sharpness of the column profile after undoing a lean: upright strokes pile into few columns. */
+function profileScore(
+  xs: Int32Array,
+  ys: Int32Array,
+  yMid: number,
+  shear: number,
+  width: number,
+  pad: number,
+): number {
+  const hist = new Float64Array(width + 2 * pad);
+  for (let i = 0; i < xs.length; i++) {
+    const x = Math.round(xs[i]! + (ys[i]! - yMid) * shear) + pad;
+    if (x >= 0 && x < hist.length) hist[x]!++;
+  }
+  let score = 0;
+  for (const v of hist) score += v * v;
+  return score;
+}
+
+/**
+ * The lean of the digits, as the shear (tan of the angle, top to the right) that makes the
+ * upright strokes most vertical: a coarse search over whole degrees' halves, then a fine one.
+ */
+export function estimateShear(mask: Uint8Array, width: number, height: number): number {
+  let n = 0;
+  for (const v of mask) n += v;
+  const xs = new Int32Array(n);
+  const ys = new Int32Array(n);
+  let k = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (mask[y * width + x]) {
+        xs[k] = x;
+        ys[k] = y;
+        k++;
+      }
+    }
+  }
+  const yMid = height / 2;
+  const pad = height;
+  const tan = (deg: number) => Math.tan((deg * Math.PI) / 180);
+  let best = 0;
+  let bestScore = -1;
+  for (let deg = MIN_DEG; deg <= MAX_DEG; deg += 0.5) {
+    const s = profileScore(xs, ys, yMid, tan(deg), width, pad);
+    if (s > bestScore) {
+      bestScore = s;
+      best = deg;
+    }
+  }
+  const coarse = best;
+  for (let deg = coarse - 0.4; deg <= coarse + 0.4; deg += 0.1) {
+    const s = profileScore(xs, ys, yMid, tan(deg), width, pad);
+    if (s > bestScore) {
+      bestScore = s;
+      best = deg;
+    }
+  }
+  return tan(best);
+}
+
+/** A picture's pixels, one value each, row by row. */
+type Pixels = Uint8Array | Float32Array;
+
+/** The picture with its lean undone (x + (y − middle)·shear), widened so nothing falls off. */
+export function unshear<T extends Pixels>(
+  mask: T,
+  width: number,
+  height: number,
+  shear: number,
+): { mask: T; width: number } {
+  const yMid = height / 2;
+  const extra = Math.ceil(Math.abs(shear) * yMid) + 1;
+  const outWidth = width + 2 * extra;
+  const out = (
+    mask instanceof Uint8Array
+      ? new Uint8Array(outWidth * height)
+      : new Float32Array(outWidth * height)
+  ) as T;
+  for (let y = 0; y < height; y++) {
+    const shift = (y - yMid) * shear;
+    for (let x = 0; x < outWidth; x++) {
+      // Each output pixel looks back to where it came from, so the strokes stay solid.
+      const sx = Math.round(x - extra - shift);
+      if (sx >= 0 && sx < width) out[y * outWidth + x] = mask[y * width + sx]!;
+    }
+  }
+  return { mask: out, width: outWidth };
+}
