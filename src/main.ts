@@ -8,13 +8,13 @@ import { TorvalaApp } from './app/torvala-app';
 import { BrowserHistorySync } from './navigation/browser-history-sync';
 import { NavigationStack } from './navigation/navigation-stack';
 import type { ScreenRoute } from './navigation/routes';
-import { webAdapters } from './platform/web/web-adapters';
+import { chooseAdapters } from './platform/choose-adapters';
 import { openPreferences, usePreferencesPort } from './settings/preference-store';
 
 /** Start-up: choose the adapters, open the preference store, pick the first screen, attach the root. */
 async function main(): Promise<void> {
   // The platform adapters are chosen before anything talks to the platform.
-  const platform = webAdapters();
+  const platform = chooseAdapters();
   usePreferencesPort(platform.preferences);
 
   let startScreen: ScreenRoute;
@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   }
 
   const stack = new NavigationStack();
+  // In the Android shell its back button pops the stack; in a browser the history sync does.
+  platform.systemBack?.connect(stack);
   const app = await bootstrapApplication(TorvalaApp, {
     providers: [
       provideZonelessChangeDetection(),

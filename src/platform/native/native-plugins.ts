@@ -1,0 +1,29 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { VolumeButtons } from '@capacitor-community/volume-buttons';
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import type { AppExitApi } from './native-app-exit';
+import type { BackButtonEvents } from './native-back-button';
+import type { VolumeButtonsApi } from './native-keys';
+import type { PreferencesApi } from './native-preferences';
+import type { KeepAwakeApi } from './native-wake-lock';
+
+/** The plugin objects the native adapters work on: the shell's own, or fakes in tests. */
+export interface NativePlugins {
+  /** Back button and exit. */
+  app: BackButtonEvents & AppExitApi;
+  /** Volume-key presses. */
+  volumeButtons: VolumeButtonsApi;
+  /** The screen's keep-on flag. */
+  keepAwake: KeepAwakeApi;
+  /** The key-value store. */
+  preferences: PreferencesApi;
+}
+
+/** The plugins of the Android shell (their native halves are in android/). */
+export const shellPlugins: NativePlugins = {
+  app: App,
+  volumeButtons: VolumeButtons,
+  keepAwake: KeepAwake,
+  preferences: Preferences,
+};
