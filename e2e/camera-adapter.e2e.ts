@@ -1,10 +1,15 @@
 import { build } from 'esbuild';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cropToScanBox } from '../src/scan';
+import {
+  jpegDecoderWasmPath,
+  loadJpegDecoderInNode,
+} from '../src/scan/testing/load-jpeg-decoder-in-node';
 import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
 import { launchChromium, newPhoneContext } from './support/chromium';
 
@@ -57,9 +62,13 @@ beforeAll(async () => {
     target: 'es2022',
   });
   const script = bundle.outputFiles[0]!.contents;
+  const wasm = readFileSync(jpegDecoderWasmPath());
   server = createServer((request, response) => {
     if (request.url === '/page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (request.url === '/wasm/mozjpeg_dec.wasm') {
+      // where the app build puts the decoder, relative to the page
+      response.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
     } else {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
@@ -217,12 +226,32 @@ describe('web camera adapter, landscape camera', () => {
     expect(boxes.zoomed).toMatchObject({ x: 10 - 150, y: 20 - 225, width: 600, height: 900 });
   });
 
+  it('crops a camera photo in the page exactly as the same pipeline does in Node', async () => {
+    // The decoder loads itself from the app's asset path on first use.
+    const result = await inPage<{
+      frame: { width: number; height: number };
+      photo: string;
+      crop: string;
+    }>(
+      page,
+      `return t.cropPhoto(await t.handle.capturePhoto(), { boxWidth: 100, boxHeight: 60 });`,
+    );
+    expect(result.frame).toEqual({ width: 400, height: 400 / (480 / 640) }); // 640 × 480 turned for the 400 × 800 window
+    await loadJpegDecoderInNode();
+    const inNode = await cropToScanBox(Buffer.from(result.photo, 'base64'), result.frame, {
+      boxWidth: 100,
+      boxHeight: 60,
+    });
+    expect(Buffer.from(result.crop, 'base64').equals(Buffer.from(inNode!))).toBe(true);
+  });
+
   it('keeps the newest 30 photos and deletes older ones', async () => {
     const result = await inPage<{ paths: string[]; kept: string[] }>(
       page,
       `const before = (await t.files.list('/photos')).length;
        const paths = [];
        for (let i = before; i < 32; i++) paths.push(await t.handle.capturePhoto());
+       if (before > 30) throw new Error('more photos than the test expects');
        return { paths, kept: (await t.files.list('/photos')).sort((a, b) => a.localeCompare(b, 'en', { numeric: true })) };`,
     );
     expect(result.paths.at(-1)).toBe('/photos/photo-32.jpg');
