@@ -216,6 +216,15 @@ describe('cropToScanBox refusals', () => {
       error: /truncated or damaged: Corrupt JPEG data/,
     },
     {
+      name: 'a Huffman table libjpeg refuses',
+      damage: (p: Uint8Array) => {
+        const copy = p.slice();
+        copy[listSegments(p).find((s) => s.marker === 0xc4)!.start + 5 + 8] = 0xff; // code counts beyond 256
+        return copy;
+      },
+      error: /could not be decoded: Bogus Huffman table/,
+    },
+    {
       name: 'a marker inside the image data',
       damage: (p: Uint8Array) => overwrite(p, [0xff, 0xd9]),
       error: /damaged/,

@@ -107,7 +107,7 @@ export async function decodeJpeg(bytes: Uint8Array, frame: JpegFrame): Promise<D
     // libjpeg ends the WebAssembly program on a fatal error; start a fresh one for the next photo.
     instanceReady = undefined;
     const reason = messages.filter((m) => m.trim()).join('; ') || String(error);
-    throw new Error(`the photo could not be decoded: ${reason}`);
+    throw new Error(`the photo could not be decoded: ${reason}`, { cause: error });
   }
   const damage = messages.find((m) => DAMAGE_WARNINGS.some((w) => m.includes(w)));
   if (damage) throw new Error(`the photo's image data is truncated or damaged: ${damage}`);
