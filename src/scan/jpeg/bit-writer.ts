@@ -13,9 +13,9 @@ export class BitWriter {
     this.bytes = new Uint8Array(Math.max(1024, initialCapacity));
   }
 
-  /** Appends the low `count` bits (0…16) of `value`. */
+  /** Appends the low `count` bits (0…24) of `value`. */
   writeBits(value: number, count: number): void {
-    // At most 7 + 16 bits are pending, which fits a 32-bit integer.
+    // At most 7 + 24 bits are pending, which fits a 32-bit integer.
     this.buffer = (this.buffer << count) | (value & ((1 << count) - 1));
     this.bufferedBits += count;
     while (this.bufferedBits >= 8) {

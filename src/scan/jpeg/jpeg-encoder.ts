@@ -176,18 +176,10 @@ function quantiserFor(table: readonly number[]): Quantiser {
   };
 }
 
-/** libjpeg's quantiser: |v| + d/2 divided by d, rounded down, sign restored. */
-function quantise(value: number, k: number, q: Quantiser): number {
-  const d = q.divisor[k]!;
-  if (value < 0) {
-    const t = q.half[k]! - value;
-    return t >= d ? -((t / d) | 0) : 0;
-  }
-  const t = value + q.half[k]!;
-  return t >= d ? (t / d) | 0 : 0;
-}
-
-/** Quantises one transformed block, writes its Huffman codes and gives its DC value, the next block's predictor. */
+/**
+ * Quantises one transformed block the way libjpeg does (|v| + d/2 divided by d, rounded down,
+ * sign restored), writes its Huffman codes and gives its DC value, the next block's predictor.
+ */
 function writeBlock(
   writer: BitWriter,
   coefficients: Int32Array,
@@ -196,15 +188,19 @@ function writeBlock(
   dcCode: HuffmanCode,
   acCode: HuffmanCode,
 ): number {
-  const dc = quantise(coefficients[0]!, 0, q);
+  const { index, divisor, half } = q;
+  const dc = quantise(coefficients[0]!, divisor[0]!, half[0]!);
   writeValue(writer, dc - previousDc, 0, dcCode);
   let run = 0;
   for (let k = 1; k < 64; k++) {
-    const value = quantise(coefficients[q.index[k]!]!, k, q);
-    if (value === 0) {
+    const v = coefficients[index[k]!]!;
+    const h = half[k]!;
+    // |v| + d/2 < d: most high frequencies end here without a division.
+    if (v < divisor[k]! - h && v > h - divisor[k]!) {
       run++;
       continue;
     }
+    const value = quantise(v, divisor[k]!, h);
     while (run > 15) {
       writer.writeBits(acCode.codes[0xf0]!, acCode.lengths[0xf0]!);
       run -= 16;
@@ -216,13 +212,28 @@ function writeBlock(
   return dc;
 }
 
+function quantise(v: number, d: number, h: number): number {
+  if (v < 0) {
+    const t = h - v;
+    return t >= d ? -((t / d) | 0) : 0;
+  }
+  const t = v + h;
+  return t >= d ? (t / d) | 0 : 0;
+}
+
 /** Writes the code of (run, size) and then `size` extra bits holding the value (ones' complement when negative). */
 function writeValue(writer: BitWriter, value: number, run: number, code: HuffmanCode): void {
   const magnitude = value < 0 ? -value : value;
   const size = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
   const symbol = (run << 4) | size;
-  writer.writeBits(code.codes[symbol]!, code.lengths[symbol]!);
-  if (size > 0) writer.writeBits(value < 0 ? value - 1 : value, size);
+  const length = code.lengths[symbol]!;
+  const extra = (value < 0 ? value - 1 : value) & ((1 << size) - 1);
+  if (length + size <= 24) {
+    writer.writeBits((code.codes[symbol]! << size) | extra, length + size);
+  } else {
+    writer.writeBits(code.codes[symbol]!, length);
+    writer.writeBits(extra, size);
+  }
 }
 
 function writeHeaders(width: number, height: number, segments: readonly Uint8Array[]): Uint8Array {
