@@ -66,6 +66,8 @@ describe('cropToScanBox against sharp', () => {
     { orientation, frame: PORTRAIT_A, turn: true },
     { orientation, frame: LANDSCAPE, turn: false },
   ]);
+  // A square frame is not taller than wide, so nothing turns there either.
+  cases.push({ orientation: undefined, frame: { width: 400, height: 400 }, turn: false });
   it.each(cases)(
     'orientation $orientation, turned: $turn',
     async ({ orientation, frame, turn }) => {
@@ -105,6 +107,24 @@ describe('cropToScanBox against sharp', () => {
   ])('$name', async ({ box, rect }) => {
     const photo = await makeTestPhoto({ width: 720, height: 480, orientation: 6 });
     await expectSameAsSharp(photo, PORTRAIT_A, box, false, rect);
+  });
+
+  it('never turns a photo that is portrait or square after orientation', async () => {
+    for (const [width, height, orientation] of [
+      [64, 64, undefined],
+      [64, 96, undefined],
+      [96, 64, 8],
+    ] as const) {
+      const photo = await makeTestPhoto({ width, height, orientation });
+      const image = orientation ? { width: height, height: width } : { width, height };
+      await expectSameAsSharp(
+        photo,
+        PORTRAIT_A,
+        DEFAULT_BOX,
+        false,
+        cropRectangleFor(PORTRAIT_A, DEFAULT_BOX, image),
+      );
+    }
   });
 
   it('decodes a progressive photo too', async () => {
