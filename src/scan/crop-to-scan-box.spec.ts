@@ -307,3 +307,22 @@ function spliceAfterSoi(jpeg: Uint8Array, segments: Uint8Array[]): Uint8Array {
     ...jpeg.subarray(2),
   ]);
 }
+
+describe('cropToScanBox concurrency', () => {
+  it('keeps the damage of one photo from failing another decoded at the same time', async () => {
+    const photo = await makeTestPhoto({ width: 96, height: 64 });
+    const cut = photo.subarray(0, scanMiddle(photo));
+    const results = await Promise.allSettled([
+      cropToScanBox(cut, LANDSCAPE, DEFAULT_BOX),
+      cropToScanBox(photo, LANDSCAPE, DEFAULT_BOX),
+      cropToScanBox(cut, LANDSCAPE, DEFAULT_BOX),
+      cropToScanBox(photo, LANDSCAPE, DEFAULT_BOX),
+    ]);
+    expect(results.map((r) => r.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+  });
+});

@@ -85,7 +85,16 @@ function ensureInstance(): Promise<void> {
  * before any allocation, and fails when the image data is cut short or damaged rather than give
  * the grey-filled image libjpeg would make of it.
  */
-export async function decodeJpeg(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
+export function decodeJpeg(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
+  // One decode at a time: libjpeg's warnings arrive through one shared channel.
+  const result = decodeQueue.then(() => decodeNow(bytes, frame));
+  decodeQueue = result.catch(() => undefined);
+  return result;
+}
+
+let decodeQueue: Promise<unknown> = Promise.resolve();
+
+async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
   if (frame.width === 0 || frame.height === 0) {
     throw new Error(`the photo's frame header gives no size (${frame.width} × ${frame.height})`);
   }
