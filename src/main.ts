@@ -8,6 +8,7 @@ import { TorvalaApp } from './app/torvala-app';
 import { BrowserHistorySync } from './navigation/browser-history-sync';
 import { NavigationStack } from './navigation/navigation-stack';
 import type { ScreenRoute } from './navigation/routes';
+import { ApiService } from './api/api-service';
 import { chooseAdapters } from './platform/choose-adapters';
 import { openPreferences, usePreferencesPort } from './settings/preference-store';
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   // The platform adapters are chosen before anything talks to the platform.
   const platform = chooseAdapters();
   usePreferencesPort(platform.preferences);
+  ApiService.configure({ files: platform.files });
 
   let startScreen: ScreenRoute;
   try {

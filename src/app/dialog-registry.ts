@@ -1,4 +1,6 @@
 import type { Type } from '@angular/core';
+import { ScanErrorDialog } from '../screens/camera-screen/scan-error-dialog';
+import { WeightResultDialog } from '../screens/camera-screen/weight-result-dialog';
 import { SaveDialog } from '../screens/camera-setup-screen/save-dialog';
 import { SAVED_DIALOG } from '../screens/camera-setup-screen/setup-texts';
 import { MessageDialog } from './message-dialog';
@@ -10,6 +12,8 @@ import { MessageDialog } from './message-dialog';
 export const dialogViews: Record<string, Type<unknown>> = {
   message: MessageDialog,
   [SAVED_DIALOG]: SaveDialog,
+  weightResult: WeightResultDialog,
+  scanError: ScanErrorDialog,
 };
 
 /** Adds a dialog view; each screen registers the dialogs it opens. */

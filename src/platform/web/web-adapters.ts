@@ -1,4 +1,6 @@
+import { WebCamera } from '../camera/web-camera';
 import { consoleDebugLog } from '../debug-log';
+import { WebFiles } from '../files/web-files';
 import type { PlatformAdapters } from '../platform-adapters';
 import { WebPreferences } from '../preferences/web-preferences';
 import { realTimers } from '../timers-port';
@@ -8,14 +10,11 @@ import { WebWakeLock } from './web-wake-lock';
 
 /** The adapters of a web page in a browser. */
 export function webAdapters(): PlatformAdapters & { appExit: WebAppExit } {
+  // Photos and crop files share the page's private storage, so the crop lies beside its photo.
+  const files = new WebFiles();
   return {
-    camera: {
-      listCameras: async () => [],
-      openCamera: () => {
-        throw new Error('no camera adapter');
-      },
-    },
-    files: undefined as never,
+    camera: new WebCamera(files),
+    files,
     preferences: new WebPreferences(),
     keys: new WebKeys(),
     wakeLock: new WebWakeLock(consoleDebugLog),
