@@ -209,7 +209,10 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
     const h = heightOf(r);
     const w = widthOf(r);
     const cell = cellBox(r);
-    if (r.y0 < cell.y0 - 0.1 * H || r.y1 > cell.y1 + 0.1 * H)
+    // Nothing may stand above the top line or below the bottom one, but a point may sit a little
+    // under the bottom line when it was drawn from digits without a bottom bar (1, 4, 7).
+    const below = h >= 0.6 * H ? 0.1 * H : 0.2 * H;
+    if (r.y0 < cell.y0 - 0.1 * H || r.y1 > cell.y1 + below)
       return (trace?.('refused', 'step 5'), refuse('unclear'));
     const fromTop = r.y0 - cell.y0;
     const toBottom = cell.y1 - r.y1;
@@ -219,7 +222,13 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
       trace?.('cell', { box: cell, decoded });
       if (!decoded.char) return (trace?.('refused', 'step 6'), refuse('unclear'));
       pieces.push({ kind: 'digit', box: cell, char: decoded.char, confidence: decoded.confidence });
-    } else if (h <= 0.35 * H && w <= 0.4 * H && fromTop >= 0.6 * H && toBottom <= 0.15 * H) {
+    } else if (
+      h <= 0.35 * H &&
+      w <= 0.4 * H &&
+      fromTop >= 0.6 * H &&
+      toBottom <= 0.15 * H &&
+      toBottom >= -0.2 * H
+    ) {
       pieces.push({ kind: 'point', box: r, char: '.', confidence: 1 });
     } else if (h <= 0.35 * H && w >= 0.2 * H && Math.abs(fromTop - toBottom) <= 0.2 * H) {
       pieces.push({ kind: 'minus', box: r, char: '-', confidence: 1 });

@@ -185,3 +185,54 @@ export function randomDisplayStyle(
   };
   return { ...style, ...overrides };
 }
+
+/**
+ * A clean, evenly lit display showing `text`, for fixtures that need a crop the reader must read:
+ * seeded variations can be laid over it with `overrides`.
+ */
+export function plainDisplayStyle(
+  text: string,
+  overrides: Partial<DisplayStyle> = {},
+): DisplayStyle {
+  const cells = Math.max(overrides.cells ?? 5, cellsUsed(text));
+  const width = overrides.width ?? 480;
+  const height = overrides.height ?? 170;
+  const digitAspect = 0.55;
+  const thickness = 0.13;
+  const pointSize = 0.14;
+  const cellGap = 0.3;
+  const slantDeg = overrides.slantDeg ?? 0;
+  const rowUnits =
+    cells * digitAspect + (cells - 1) * cellGap + Math.tan((slantDeg * Math.PI) / 180);
+  const digitHeight = Math.min(height * 0.6, (width * 0.86) / rowUnits);
+  const kind = overrides.kind ?? 'lcd';
+  return {
+    text,
+    cells,
+    kind,
+    width,
+    height,
+    digitHeight,
+    centerX: width / 2,
+    centerY: height / 2,
+    digitAspect,
+    thickness,
+    segmentGap: 0.015,
+    cellGap,
+    pointSize,
+    slantDeg,
+    rotationDeg: 0,
+    forms: { sixWithTop: true, sevenWithHook: false, nineWithBottom: true },
+    background: kind === 'lcd' ? [184, 192, 176] : [16, 16, 20],
+    ink: kind === 'lcd' ? [34, 38, 34] : [255, 60, 40],
+    ghost: 0,
+    glow: 0,
+    blurSigma: 0.8,
+    noise: 2,
+    gradient: { angleDeg: 0, strength: 0 },
+    glare: null,
+    bezel: { top: 0, bottom: 0, left: 0, right: 0, colour: [60, 60, 64] },
+    jpegQuality: 90,
+    ...overrides,
+  };
+}

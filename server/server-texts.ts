@@ -1,0 +1,31 @@
+/** The Thai texts the server answers with, one per situation. */
+export const SERVER_TEXTS = {
+  /** The "X-API-KEY" header is missing or wrong. */
+  badApiKey: 'คีย์ API ไม่ถูกต้อง',
+  /** Sign-in without an e-mail address or a password. */
+  missingCredentials: 'กรุณากรอกอีเมลและรหัสผ่าน',
+  /** Sign-in with an unknown e-mail address or a wrong password. */
+  wrongCredentials: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
+  /** Too many failed sign-ins in a short time. */
+  tooManyLogins: 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
+  /** A scan for a user id the server does not know. */
+  unknownUser: 'ไม่พบผู้ใช้งานนี้ในระบบ กรุณาออกจากระบบแล้วเข้าสู่ระบบใหม่',
+  /** The crop holds no display the reader can read. */
+  unreadable: 'อ่านค่าน้ำหนักไม่ได้ กรุณาจัดกรอบให้ตรงตัวเลขแล้วลองใหม่',
+  /** The reader found a number but is not sure enough of it. */
+  unsure: 'อ่านค่าน้ำหนักได้ไม่ชัดเจน กรุณาลองใหม่อีกครั้ง',
+  /** The upload has no part named "file". */
+  noFile: 'ไม่พบไฟล์ภาพในคำขอ',
+  /** The uploaded file is not a JPEG image. */
+  notJpeg: 'ไฟล์ต้องเป็นภาพ JPEG',
+  /** The uploaded file is larger than the server takes. */
+  tooLarge: 'ไฟล์ภาพมีขนาดใหญ่เกินไป',
+  /** The request body is not what the endpoint takes. */
+  badRequest: 'คำขอไม่ถูกต้อง',
+  /** A date filter of the readings export does not parse. */
+  badDate: 'รูปแบบวันที่ไม่ถูกต้อง',
+  /** No such address. */
+  notFound: 'ไม่พบสิ่งที่ต้องการ',
+  /** A fault inside the server. */
+  serverFault: 'เกิดข้อผิดพลาดภายในเซิร์ฟเวอร์',
+} as const;
