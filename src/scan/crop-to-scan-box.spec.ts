@@ -177,6 +177,38 @@ describe('cropToScanBox metadata', () => {
     expect((await exifr.parse(out, { translateValues: false })).Orientation).toBe(1);
   });
 
+  it.each([0, 9, 300])(
+    'leaves the pixels alone for orientation %i but still drops the tag',
+    async (value) => {
+      const upright = await makeTestPhoto({
+        width: 96,
+        height: 64,
+        orientation: 1,
+        exif: { Artist: 'A' },
+      });
+      const entry = Buffer.from(upright).indexOf(
+        Buffer.from([0x12, 0x01, 0x03, 0x00, 0x01, 0, 0, 0]),
+      );
+      expect(entry).toBeGreaterThan(0);
+      const photo = upright.slice();
+      photo.set([value & 0xff, value >> 8], entry + 8);
+      const out = (await cropToScanBox(photo, PORTRAIT_A, DEFAULT_BOX))!;
+      // The same pixels as the upright photo (checked against sharp above), turned to the frame.
+      const asUpright = (await cropToScanBox(upright, PORTRAIT_A, DEFAULT_BOX))!;
+      expect(
+        Buffer.from(withoutSegments(out, [0xe1])).equals(
+          Buffer.from(withoutSegments(asUpright, [0xe1])),
+        ),
+      ).toBe(true);
+      const sof = listSegments(out).find((s) => s.marker === 0xc0)!;
+      const view = new DataView(out.buffer, out.byteOffset);
+      expect([view.getUint16(sof.start + 7), view.getUint16(sof.start + 5)]).toEqual([40, 16]);
+      const tags = await exifr.parse(out, { translateValues: false });
+      expect(tags.Orientation).toBeUndefined();
+      expect(tags.Artist).toBe('A');
+    },
+  );
+
   it('writes a profile split over several APP2 chunks in sequence order', async () => {
     const chunks = [2, 3, 1].map((n) => icc(n, 3, new Uint8Array(1000).fill(n)));
     const photo = spliceAfterSoi(await makeTestPhoto({ width: 64, height: 48 }), chunks);
