@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     // usually plain HTTP, which the WebView blocks from an https page unless mixed content is
     // allowed. The app loads nothing remote but its own API calls.
     allowMixedContent: true,
+    // Photos and crops live in the Origin Private File System; the WebView writes files there
+    // (FileSystemWritableFileStream) from version 109 on. An older WebView is named in the log.
+    minWebViewVersion: 109,
   },
   plugins: {
     // Requests go through the WebView's own fetch, so the multipart bytes leave exactly as the

@@ -91,7 +91,7 @@ describe('npm run android:sync', () => {
     expect(config).toMatchObject({
       appName: 'Torvala',
       webDir: 'dist/android/browser',
-      android: { allowMixedContent: true },
+      android: { allowMixedContent: true, minWebViewVersion: 109 },
       plugins: { CapacitorHttp: { enabled: false } },
     });
     expect(config.appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
