@@ -49,8 +49,11 @@ async function grantPanTiltZoomTo(page: Page): Promise<void> {
 }
 
 /** A page on the station, signed in, with `stored` numbers in the preference store. */
-async function openStation(stored: Record<string, number> = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, server.url);
+async function openStation(
+  stored: Record<string, number> = {},
+  viewport = { width: 400, height: 800 },
+): Promise<Page> {
+  const context = await newPhoneContext(browser, server.url, viewport);
   const page = await context.newPage();
   page.on('console', (m) => {
     if (m.type() === 'error') console.log('[page]', m.text());
@@ -155,6 +158,25 @@ describe('scan-area setup', () => {
     expect(start.y).toBeCloseTo((frame.height - 100) / 3, 1);
     await expect.poll(() => trackZoom(page)).toBe(100);
     await page.screenshot({ path: artifactPath('setup-screen.png') });
+    const look = await screen.evaluate((root) => {
+      const rect = (selector: string) => root.querySelector(selector)!.getBoundingClientRect();
+      const body = rect('.body');
+      const status = rect('.status-bar');
+      const test = root.querySelector('button.test')!;
+      const box = getComputedStyle(root.querySelector('.scan-box')!);
+      return {
+        status: [status.left - body.left, status.top - body.top, body.right - status.right],
+        test: [test.getBoundingClientRect().height, getComputedStyle(test).backgroundColor],
+        box: [box.borderTopWidth, box.borderTopColor, box.backgroundColor, box.borderTopLeftRadius],
+        page: getComputedStyle(root.querySelector('.page')!).backgroundColor,
+      };
+    });
+    expect(look).toEqual({
+      status: [16, 16, 16],
+      test: [45, 'rgb(255, 152, 0)'],
+      box: ['3px', 'rgb(255, 255, 0)', 'rgba(255, 255, 0, 0.1)', '4px'],
+      page: 'rgb(0, 0, 0)',
+    });
 
     // The station's remote keys are idle while the setup screen is open.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -200,8 +222,10 @@ describe('scan-area setup', () => {
     await testButton.click();
     await screen.getByText('กำลังส่งข้อมูลไปวิเคราะห์...').waitFor();
     expect(await testButton.isDisabled()).toBe(true);
+    expect(await screen.locator('.status-bar mat-progress-spinner').count()).toBe(1);
     await screen.getByText('สแกนสำเร็จ: 12.5', { exact: true }).waitFor();
     expect(await testButton.isDisabled()).toBe(false);
+    expect(await screen.locator('.status-bar mat-progress-spinner').count()).toBe(0);
     expect(testUploads()).toHaveLength(1);
     const crop = await sharp(uploadedFile(testUploads()[0]!)).metadata();
     const photo = await page.evaluate(() => {
@@ -305,6 +329,30 @@ describe('scan-area setup', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Enter');
     await expect.poll(() => stationUploads().length).toBe(uploads + 1);
+    await page.context().close();
+  });
+
+  it('a frame scaled down to fit the body moves the box by the drag in preview units', async () => {
+    // 800 × 400 window: the frame takes the full window height, more than the body below the bar.
+    const page = await openStation({}, { width: 800, height: 400 });
+    const screen = await openSetup(page);
+    const size = await screen.locator('.frame').evaluate((e) => ({
+      width: parseFloat((e as HTMLElement).style.width),
+      height: parseFloat((e as HTMLElement).style.height),
+    }));
+    expect(size.height).toBe(400);
+    const shown = await screen.locator('.frame').boundingBox();
+    const scale = shown!.height / size.height;
+    expect(scale).toBeLessThan(0.95);
+    // The panel with the sliders covers most of so low a frame; hiding them uncovers the box.
+    await screen.getByRole('button', { name: 'ซ่อนการตั้งค่า' }).click();
+    const box = (await screen.locator('.scan-box').boundingBox())!;
+    await drag(page, { x: box.x + 20, y: box.y + 20 }, { x: box.x + 20 + 42, y: box.y + 20 + 21 });
+    await screen.getByRole('button', { name: 'บันทึก & ปิดแอป' }).click();
+    await page.getByRole('dialog').waitFor();
+    const stored = await storedNumbers(page);
+    expect(stored.box_x).toBeCloseTo((size.width - 250) / 2 + 42 / scale, 1);
+    expect(stored.box_y).toBeCloseTo((400 - 100) / 3 + 21 / scale, 1);
     await page.context().close();
   });
 });
