@@ -25,19 +25,34 @@ const COL_ROUND = 1 << (COL_SHIFT - 1);
 const PASS1_ROUND = 1 << (PASS1_BITS - 1);
 
 /**
- * Transforms one 8 × 8 block of level-shifted samples (−128…127, row by row) in place into DCT
- * coefficients scaled up by 8, as libjpeg's quantiser expects.
+ * Transforms the 8 × 8 block of 8-bit samples at `offset` in `samples` (rows `stride` apart) into
+ * DCT coefficients in `data` (row by row), scaled up by 8 as libjpeg's quantiser expects. The
+ * samples are level-shifted by 128 on the way in.
  */
-export function forwardDct(data: Int32Array): void {
-  for (let row = 0; row < 64; row += 8) {
-    const tmp0 = data[row]! + data[row + 7]!;
-    let tmp7 = data[row]! - data[row + 7]!;
-    const tmp1 = data[row + 1]! + data[row + 6]!;
-    let tmp6 = data[row + 1]! - data[row + 6]!;
-    const tmp2 = data[row + 2]! + data[row + 5]!;
-    let tmp5 = data[row + 2]! - data[row + 5]!;
-    const tmp3 = data[row + 3]! + data[row + 4]!;
-    let tmp4 = data[row + 3]! - data[row + 4]!;
+export function forwardDct(
+  samples: Uint8Array,
+  offset: number,
+  stride: number,
+  data: Int32Array,
+): void {
+  for (let row = 0, s = offset; row < 64; row += 8, s += stride) {
+    const p0 = samples[s]!;
+    const p1 = samples[s + 1]!;
+    const p2 = samples[s + 2]!;
+    const p3 = samples[s + 3]!;
+    const p4 = samples[s + 4]!;
+    const p5 = samples[s + 5]!;
+    const p6 = samples[s + 6]!;
+    const p7 = samples[s + 7]!;
+    // Each sum carries the level shift twice; each difference cancels it.
+    const tmp0 = p0 + p7 - 256;
+    let tmp7 = p0 - p7;
+    const tmp1 = p1 + p6 - 256;
+    let tmp6 = p1 - p6;
+    const tmp2 = p2 + p5 - 256;
+    let tmp5 = p2 - p5;
+    const tmp3 = p3 + p4 - 256;
+    let tmp4 = p3 - p4;
 
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;

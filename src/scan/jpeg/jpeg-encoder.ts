@@ -86,18 +86,18 @@ export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []
 }
 
 function writeScan(image: RgbImage): Uint8Array {
-  const { width, height } = image;
-  const planes = toYCbCrPlanes(image);
-  const writer = new BitWriter(Math.ceil((width * height) / 2));
+  const blocksAcross = Math.ceil(image.width / 8);
+  const blocksDown = Math.ceil(image.height / 8);
+  const stride = blocksAcross * 8;
+  const planes = toYCbCrPlanes(image, stride, blocksDown * 8);
+  const writer = new BitWriter(Math.ceil((image.width * image.height) / 2));
   const block = new Int32Array(64);
   const lastDc = new Int32Array(3);
-  const blocksAcross = Math.ceil(width / 8);
-  const blocksDown = Math.ceil(height / 8);
   for (let by = 0; by < blocksDown; by++) {
     for (let bx = 0; bx < blocksAcross; bx++) {
+      const offset = by * 8 * stride + bx * 8;
       for (let component = 0; component < 3; component++) {
-        loadBlock(planes[component]!, width, height, bx * 8, by * 8, block);
-        forwardDct(block);
+        forwardDct(planes[component]!, offset, stride, block);
         const luma = component === 0;
         lastDc[component] = writeBlock(
           writer,
@@ -114,47 +114,40 @@ function writeScan(image: RgbImage): Uint8Array {
   return writer.result();
 }
 
-/** libjpeg's colour conversion into three planes of width × height samples. */
-function toYCbCrPlanes({ width, height, data }: RgbImage): Uint8Array[] {
-  const pixels = width * height;
-  const yPlane = new Uint8Array(pixels);
-  const cbPlane = new Uint8Array(pixels);
-  const crPlane = new Uint8Array(pixels);
-  for (let p = 0, i = 0; p < pixels; p++, i += 3) {
-    const r = data[i]!;
-    const g = data[i + 1]!;
-    const b = data[i + 2]!;
-    yPlane[p] = (R_Y[r]! + G_Y[g]! + B_Y[b]!) >> SCALE_BITS;
-    cbPlane[p] = (R_CB[r]! + G_CB[g]! + B_CB[b]!) >> SCALE_BITS;
-    crPlane[p] = (B_CB[r]! + G_CR[g]! + B_CR[b]!) >> SCALE_BITS;
+/**
+ * libjpeg's colour conversion into three planes of whole blocks (`stride` × `rows` samples). Columns
+ * and rows past the image repeat the last one, as libjpeg pads a partial block.
+ */
+function toYCbCrPlanes(
+  { width, height, data }: RgbImage,
+  stride: number,
+  rows: number,
+): Uint8Array[] {
+  const yPlane = new Uint8Array(stride * rows);
+  const cbPlane = new Uint8Array(stride * rows);
+  const crPlane = new Uint8Array(stride * rows);
+  for (let y = 0, i = 0; y < height; y++) {
+    const rowStart = y * stride;
+    for (let p = rowStart, end = rowStart + width; p < end; p++, i += 3) {
+      const r = data[i]!;
+      const g = data[i + 1]!;
+      const b = data[i + 2]!;
+      yPlane[p] = (R_Y[r]! + G_Y[g]! + B_Y[b]!) >> SCALE_BITS;
+      cbPlane[p] = (R_CB[r]! + G_CB[g]! + B_CB[b]!) >> SCALE_BITS;
+      crPlane[p] = (B_CB[r]! + G_CR[g]! + B_CR[b]!) >> SCALE_BITS;
+    }
+  }
+  for (const plane of [yPlane, cbPlane, crPlane]) {
+    if (stride > width) {
+      for (let y = 0; y < height; y++) {
+        const rowStart = y * stride;
+        plane.fill(plane[rowStart + width - 1]!, rowStart + width, rowStart + stride);
+      }
+    }
+    const lastRow = plane.subarray((height - 1) * stride, height * stride);
+    for (let y = height; y < rows; y++) plane.set(lastRow, y * stride);
   }
   return [yPlane, cbPlane, crPlane];
-}
-
-/**
- * Fills `block` with the 8 × 8 samples at (left, top), level-shifted to −128…127. Rows and
- * columns past the image repeat the last one, as libjpeg pads a partial block.
- */
-function loadBlock(
-  plane: Uint8Array,
-  width: number,
-  height: number,
-  left: number,
-  top: number,
-  block: Int32Array,
-): void {
-  if (left + 8 <= width && top + 8 <= height) {
-    for (let r = 0, k = 0; r < 8; r++) {
-      let s = (top + r) * width + left;
-      for (let c = 0; c < 8; c++, k++, s++) block[k] = plane[s]! - 128;
-    }
-    return;
-  }
-  for (let r = 0, k = 0; r < 8; r++) {
-    const rowStart = Math.min(top + r, height - 1) * width;
-    for (let c = 0; c < 8; c++, k++)
-      block[k] = plane[rowStart + Math.min(left + c, width - 1)]! - 128;
-  }
 }
 
 /** One quantisation table prepared for the block loop, entries in zigzag order. */
