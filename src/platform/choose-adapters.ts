@@ -16,12 +16,15 @@ export interface StartupAdapters extends PlatformAdapters {
 
 /** Whether the app runs inside a native shell. */
 export interface ShellDetection {
+  /** True inside the Android shell's WebView, false in a browser. */
   isNativePlatform(): boolean;
 }
 
 /** How each set is made; tests give their own. */
 export interface AdapterFactories {
+  /** Makes the browser's set. */
   web: () => StartupAdapters;
+  /** Makes the shell's set over the browser's, whose camera and files it keeps. */
   native: (web: PlatformAdapters) => StartupAdapters;
 }
 

@@ -8,9 +8,13 @@ import { NativeWakeLock } from './native-wake-lock';
 
 /** The adapters of the Android shell, with the system back action that start-up connects. */
 export interface NativeAdapters extends PlatformAdapters {
+  /** Volume keys from the plugin, other keys from the page. */
   keys: NativeKeys;
+  /** The app's own key-value store on the phone. */
   preferences: NativePreferences;
+  /** The window's keep-screen-on flag. */
   wakeLock: NativeWakeLock;
+  /** Ends the activity. */
   appExit: NativeAppExit;
   /** The shell's back button, connected to the navigation stack once it exists. */
   systemBack: NativeBackButton;

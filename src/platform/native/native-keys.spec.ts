@@ -161,7 +161,7 @@ describe('NativeKeys: the watch follows the handlers', () => {
     expect(log).toEqual([]);
   });
 
-  it('writes a refused watch to the debug log', async () => {
+  it('writes an error the plugin reports through its callback to the debug log', async () => {
     const volume = new FakeVolumeButtons();
     volume.isWatching = async () => ({ value: false });
     volume.started = true;
