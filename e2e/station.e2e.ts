@@ -1,11 +1,17 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
 import { landscapeFrameOf, pixelAt, uprightScene } from './fixtures/station-scene';
-import { startAppServer, type RecordedRequest, type ScriptedAnswer } from './support/app-server';
+import { JPEG_DECODER_ASSET_PATH } from '../src/scan';
+import {
+  appBuildDir,
+  startAppServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './support/app-server';
 import { artifactPath } from './support/artifacts';
 import { findChromium, launchChromium, newPhoneContext } from './support/chromium';
 
@@ -23,6 +29,10 @@ let server: Server;
 let scanAnswer: () => ScriptedAnswer;
 
 beforeAll(async () => {
+  // Without its decoder the app cannot crop a single photo; say so instead of failing every capture.
+  if (!existsSync(join(appBuildDir, JPEG_DECODER_ASSET_PATH))) {
+    throw new Error(`the app build does not ship the JPEG decoder at ${JPEG_DECODER_ASSET_PATH}`);
+  }
   mkdirSync(generated, { recursive: true });
   writeY4m(videoPath, [video]);
   [browser, server] = await Promise.all([
@@ -129,6 +139,22 @@ describe('weighing station', () => {
       return [style.borderTopWidth, style.borderTopColor, style.backgroundColor];
     });
     expect(border).toEqual(['3px', 'rgb(255, 255, 0)', 'rgba(0, 0, 0, 0)']);
+    const looks = await page.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      const title = style('.app-title');
+      const employee = style('.employee');
+      const capture = style('button.capture');
+      return {
+        title: [title.fontSize, title.fontWeight],
+        employee: [employee.fontSize, employee.color],
+        capture: [capture.backgroundColor, capture.borderRadius],
+      };
+    });
+    expect(looks).toEqual({
+      title: ['18px', '700'],
+      employee: ['12px', 'rgba(255, 255, 255, 0.7)'],
+      capture: ['rgb(33, 150, 243)', '50%'],
+    });
     expect(await page.getByText('พนักงาน: สมชาย ใจดี').count()).toBe(1);
     await page.context().close();
   });
@@ -155,6 +181,23 @@ describe('weighing station', () => {
         // After the dialog's opening animation.
         await page.waitForTimeout(400);
         await page.screenshot({ path: artifactPath('station-result.png') });
+        const looks = await page.evaluate(() => {
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+          const title = style('.weight-result-title');
+          const value = style('.weight-result-value');
+          return {
+            title: [title.color, title.fontSize, title.textAlign],
+            value: [value.fontSize, value.fontWeight, value.textAlign],
+            radius: style('.torvala-weight-result-panel .mat-mdc-dialog-surface').borderRadius,
+            buttons: document.querySelectorAll('torvala-weight-result-dialog button').length,
+          };
+        });
+        expect(looks).toEqual({
+          title: ['rgb(76, 175, 80)', '20px', 'center'],
+          value: ['60px', '700', 'center'],
+          radius: '16px',
+          buttons: 0,
+        });
       }
       const sent = uploads().slice(before);
       expect(sent, key).toHaveLength(1);
@@ -198,6 +241,70 @@ describe('weighing station', () => {
     await page.context().close();
   });
 
+  it('side menu: header and entries, closed by back; the setup visit keeps the keys idle and returns to the same camera', async () => {
+    scanAnswer = () => success(12.5);
+    const page = await openStation({ stored: { box_x: 30, box_y: 40 } });
+    const menu = page.locator('mat-sidenav');
+    const opened = page.locator('mat-sidenav.mat-drawer-opened');
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await opened.waitFor();
+    expect(await menu.locator('.menu-name').innerText()).toBe('สมชาย ใจดี');
+    const header = await menu
+      .locator('.menu-header')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(header).toBe('rgb(33, 150, 243)');
+    const entries = await menu
+      .locator('[mat-list-item], mat-divider')
+      .evaluateAll((items) =>
+        items.map((e) => (e.tagName === 'MAT-DIVIDER' ? '—' : (e.textContent ?? '').trim())),
+      );
+    expect(entries).toEqual(['crop_freeตั้งค่าพื้นที่สแกน (Setup)', '—', 'logoutออกจากระบบ']);
+    const logoutColour = await menu
+      .getByText('ออกจากระบบ')
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(logoutColour).toBe('rgb(244, 67, 54)');
+    await page.goBack();
+    await opened.waitFor({ state: 'detached' });
+    expect(await page.locator('section[data-screen=camera]').isVisible()).toBe(true);
+
+    const video = await page.locator('.preview video').elementHandle();
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await menu.getByText('ตั้งค่าพื้นที่สแกน (Setup)').click();
+    await page.locator('section[data-screen=setup]').waitFor();
+    const before = uploads().length;
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('AudioVolumeUp');
+    await page.waitForTimeout(600);
+    expect(uploads().length).toBe(before);
+    await page.goBack();
+    await page.locator('section[data-screen=setup]').waitFor({ state: 'detached' });
+    expect(await page.locator('section[data-screen=camera]').isVisible()).toBe(true);
+    expect(await opened.count()).toBe(0);
+    expect(await video!.evaluate((v) => v.isConnected && !(v as HTMLVideoElement).paused)).toBe(
+      true,
+    );
+    const frame = (await page.locator('.frame').boundingBox())!;
+    const box = (await page.locator('.scan-box').boundingBox())!;
+    expect([box.x - frame.x, box.y - frame.y]).toEqual([30, 40]);
+    await page.keyboard.press('Enter');
+    await resultDialog(page).waitFor();
+    expect(uploads().length).toBe(before + 1);
+    await page.context().close();
+  });
+
+  it('a result dialog closed with back leaves the side menu opened afterwards alone', async () => {
+    scanAnswer = () => success(12.5);
+    const page = await openStation();
+    await page.keyboard.press('Enter');
+    await resultDialog(page).waitFor();
+    await page.goBack();
+    await resultDialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await page.waitForTimeout(3000);
+    expect(await page.locator('mat-sidenav.mat-drawer-opened').count()).toBe(1);
+    await page.context().close();
+  });
+
   it('an error answer shows the error dialog; a key then starts a new capture whose weight shows over it', async () => {
     scanAnswer = () => ({ status: 200, body: { status: 'error', message: 'อ่านตัวเลขไม่ได้' } });
     const page = await openStation();
@@ -227,6 +334,11 @@ describe('weighing station', () => {
     const before = uploads().length;
     await page.keyboard.press('Enter');
     await waitForUploads(before + 1);
+    const overlay = await page
+      .locator('.processing')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(overlay).toBe('rgba(0, 0, 0, 0.54)');
+    expect(await page.getByRole('button', { name: 'ถ่ายภาพ' }).count()).toBe(0);
     await page.getByRole('button', { name: 'เมนู' }).click();
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await page.locator('section[data-screen=login]').waitFor();
