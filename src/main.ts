@@ -1,5 +1,6 @@
 import { ApplicationRef, provideZonelessChangeDetection, isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { NAVIGATION, PLATFORM, START_SCREEN } from './app/app-services';
 import { firstScreen } from './app/first-screen';
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
   // The platform adapters are chosen before anything talks to the platform.
   const platform = chooseAdapters();
   usePreferencesPort(platform.preferences);
-  ApiService.configure({ files: platform.files });
+  ApiService.configure({ files: platform.files, log: platform.debugLog });
 
   let startScreen: ScreenRoute;
   try {
@@ -42,7 +43,9 @@ async function main(): Promise<void> {
       { provide: NAVIGATION, useValue: stack },
       { provide: START_SCREEN, useValue: startScreen },
       provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode(),
+        // Inside the Android shell the app already ships with the APK; a worker would only
+        // serve the previous version for one launch after an update.
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
         registrationStrategy: 'registerWhenStable:30000',
       }),
     ],

@@ -107,12 +107,15 @@ describe('WebPreferences', () => {
     const web = new WebPreferences(storage);
     await web.write('user_name', ' ก ข ');
     await web.write('box_y', 0.1 + 0.2);
+    await web.write('box_x', -0);
     expect(storage.getItem('torvala.box_y')).toBe('0.30000000000000004');
     const all = await new WebPreferences(storage).loadAll();
     expect([...all]).toEqual([
       ['user_name', ' ก ข '],
       ['box_y', 0.30000000000000004],
+      ['box_x', -0],
     ]);
+    expect(Object.is(all.get('box_x'), -0)).toBe(true);
     await web.remove('user_name');
     expect(storage.getItem('torvala.user_name')).toBeNull();
   });

@@ -36,7 +36,9 @@ export class WebPreferences implements PreferencesPort {
     if (typeof value === 'number' && !Number.isFinite(value)) {
       throw new Error(`cannot store ${value} under "${key}"`);
     }
-    this._storage.setItem(this._prefix + key, JSON.stringify(value));
+    // JSON.stringify writes -0 as 0; JSON.parse reads "-0" back as -0.
+    const json = Object.is(value, -0) ? '-0' : JSON.stringify(value);
+    this._storage.setItem(this._prefix + key, json);
   }
 
   async remove(key: string): Promise<void> {
