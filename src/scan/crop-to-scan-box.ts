@@ -1,6 +1,6 @@
 import { cropRectangleFor } from './crop-rectangle';
 import { decodeJpeg } from './jpeg/jpeg-decoder';
-import { encodeJpeg } from './jpeg/jpeg-encoder';
+import { encodeJpegPlanes } from './jpeg/jpeg-encoder';
 import { looksLikeJpeg, readJpegLayout } from './jpeg/jpeg-layout';
 import { readPhotoMetadata } from './jpeg/photo-metadata';
 import { copyOrientedCrop, orientationSwapsSides } from './photo-mapping';
@@ -31,5 +31,5 @@ export async function cropToScanBox(
     ? { width: uprightHeight, height: uprightWidth }
     : { width: uprightWidth, height: uprightHeight };
   const rect = cropRectangleFor(frame, box, image);
-  return encodeJpeg(copyOrientedCrop(decoded, orientation, turn, rect), segments);
+  return encodeJpegPlanes(copyOrientedCrop(decoded, orientation, turn, rect), segments);
 }

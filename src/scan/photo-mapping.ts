@@ -1,5 +1,5 @@
 import type { CropRectangle } from './crop-rectangle';
-import type { RgbImage } from './jpeg/jpeg-encoder';
+import { createPlanes, padPlanes, setPixel, type YCbCrPlanes } from './jpeg/ycbcr-planes';
 
 /** A photo's pixels as decoded: RGBA, 4 bytes each, row by row. */
 export interface RgbaPixels {
@@ -45,16 +45,16 @@ function fromOriented(orientation: number | undefined, w: number, h: number, [x,
 
 /**
  * Copies the crop rectangle out of a decoded photo, applying its EXIF orientation and then,
- * when `turn` is set, a 90° clockwise turn, in one pass over only the crop's pixels. The rectangle
- * is in pixels of the photo after both. No full-size intermediate image is made: a 12 MP photo
- * turned whole costs most of a second on a phone.
+ * when `turn` is set, a 90° clockwise turn, in one pass over only the crop's pixels, straight into
+ * the encoder's colour planes. The rectangle is in pixels of the photo after both. No full-size
+ * intermediate image is made: a 12 MP photo turned whole costs most of a second on a phone.
  */
 export function copyOrientedCrop(
   photo: RgbaPixels,
   orientation: number | undefined,
   turn: boolean,
   rect: CropRectangle,
-): RgbImage {
+): YCbCrPlanes {
   const { width: w, height: h, rgba } = photo;
   const orientedHeight = orientationSwapsSides(orientation) ? w : h;
   // The turned image's pixel (x, y) is the upright one's (y, orientedHeight − 1 − x).
@@ -66,14 +66,13 @@ export function copyOrientedCrop(
   const [x2, y2] = toStored([rect.x, rect.y + 1]);
   const stepAcross = ((y1 - y0) * w + (x1 - x0)) * 4;
   const stepDown = ((y2 - y0) * w + (x2 - x0)) * 4;
-  const out = new Uint8Array(rect.width * rect.height * 3);
-  let o = 0;
+  const planes = createPlanes(rect.width, rect.height);
+  const { y, cb, cr, stride } = planes;
   for (let j = 0, rowStart = (y0 * w + x0) * 4; j < rect.height; j++, rowStart += stepDown) {
-    for (let i = 0, s = rowStart; i < rect.width; i++, s += stepAcross) {
-      out[o++] = rgba[s]!;
-      out[o++] = rgba[s + 1]!;
-      out[o++] = rgba[s + 2]!;
+    for (let i = 0, s = rowStart, p = j * stride; i < rect.width; i++, s += stepAcross, p++) {
+      setPixel(y, cb, cr, p, rgba[s]!, rgba[s + 1]!, rgba[s + 2]!);
     }
   }
-  return { width: rect.width, height: rect.height, data: out };
+  padPlanes(planes);
+  return planes;
 }

@@ -12,6 +12,7 @@ import {
   scaleQuantTable,
   type HuffmanSpec,
 } from './jpeg-tables';
+import { createPlanes, padPlanes, setPixel, type YCbCrPlanes } from './ycbcr-planes';
 
 /** An image of 8-bit RGB pixels, 3 bytes each, row by row from the top-left. */
 export interface RgbImage {
@@ -35,31 +36,6 @@ const LUMA_AC_CODE = buildHuffmanCode(LUMINANCE_AC);
 const CHROMA_DC_CODE = buildHuffmanCode(CHROMINANCE_DC);
 const CHROMA_AC_CODE = buildHuffmanCode(CHROMINANCE_AC);
 
-// libjpeg's RGB → YCbCr tables (jccolor.c): 16-bit fixed point; Cb and Cr round with ½ − ε so
-// that 255 never rounds up to 256.
-const SCALE_BITS = 16;
-const fix = (x: number): number => Math.trunc(x * (1 << SCALE_BITS) + 0.5);
-const ONE_HALF = 1 << (SCALE_BITS - 1);
-const CBCR_OFFSET = 128 << SCALE_BITS;
-const R_Y = new Int32Array(256);
-const G_Y = new Int32Array(256);
-const B_Y = new Int32Array(256);
-const R_CB = new Int32Array(256);
-const G_CB = new Int32Array(256);
-const B_CB = new Int32Array(256); // also R_CR: both are 0.5 × value
-const G_CR = new Int32Array(256);
-const B_CR = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  R_Y[i] = fix(0.299) * i;
-  G_Y[i] = fix(0.587) * i;
-  B_Y[i] = fix(0.114) * i + ONE_HALF;
-  R_CB[i] = -fix(0.16874) * i;
-  G_CB[i] = -fix(0.33126) * i;
-  B_CB[i] = fix(0.5) * i + CBCR_OFFSET + ONE_HALF - 1;
-  G_CR[i] = -fix(0.41869) * i;
-  B_CR[i] = -fix(0.08131) * i;
-}
-
 /**
  * Encodes an RGB image as a baseline JFIF JPEG exactly as libjpeg's
  * `cjpeg -quality 90 -sample 1x1 -baseline` does (slow integer DCT, Annex K tables, one
@@ -68,15 +44,27 @@ for (let i = 0; i < 256; i++) {
  */
 export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []): Uint8Array {
   const { width, height, data } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new Error(`cannot encode an image of ${width} × ${height} pixels`);
-  }
-  if (width > 0xffff || height > 0xffff)
-    throw new Error('a JPEG is at most 65535 pixels on a side');
+  checkSize(width, height);
   if (data.length < width * height * 3) throw new Error('the pixel data is shorter than the image');
+  const planes = createPlanes(width, height);
+  const { y, cb, cr, stride } = planes;
+  for (let row = 0, i = 0; row < height; row++) {
+    for (let p = row * stride, end = p + width; p < end; p++, i += 3) {
+      setPixel(y, cb, cr, p, data[i]!, data[i + 1]!, data[i + 2]!);
+    }
+  }
+  padPlanes(planes);
+  return encodeJpegPlanes(planes, segments);
+}
 
-  const header = writeHeaders(width, height, segments);
-  const entropy = writeScan(image);
+/** As encodeJpeg, from colour-converted planes (padded with padPlanes). */
+export function encodeJpegPlanes(
+  planes: YCbCrPlanes,
+  segments: readonly Uint8Array[] = [],
+): Uint8Array {
+  checkSize(planes.width, planes.height);
+  const header = writeHeaders(planes.width, planes.height, segments);
+  const entropy = writeScan(planes);
   const out = new Uint8Array(header.length + entropy.length + 2);
   out.set(header, 0);
   out.set(entropy, header.length);
@@ -85,19 +73,25 @@ export function encodeJpeg(image: RgbImage, segments: readonly Uint8Array[] = []
   return out;
 }
 
-function writeScan(image: RgbImage): Uint8Array {
-  const blocksAcross = Math.ceil(image.width / 8);
-  const blocksDown = Math.ceil(image.height / 8);
-  const stride = blocksAcross * 8;
-  const planes = toYCbCrPlanes(image, stride, blocksDown * 8);
-  const writer = new BitWriter(Math.ceil((image.width * image.height) / 2));
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`cannot encode an image of ${width} × ${height} pixels`);
+  }
+  if (width > 0xffff || height > 0xffff)
+    throw new Error('a JPEG is at most 65535 pixels on a side');
+}
+
+function writeScan(planes: YCbCrPlanes): Uint8Array {
+  const { stride } = planes;
+  const samples = [planes.y, planes.cb, planes.cr];
+  const writer = new BitWriter(Math.ceil((planes.width * planes.height) / 2));
   const block = new Int32Array(64);
   const lastDc = new Int32Array(3);
-  for (let by = 0; by < blocksDown; by++) {
-    for (let bx = 0; bx < blocksAcross; bx++) {
+  for (let by = 0; by < planes.rows / 8; by++) {
+    for (let bx = 0; bx < stride / 8; bx++) {
       const offset = by * 8 * stride + bx * 8;
       for (let component = 0; component < 3; component++) {
-        forwardDct(planes[component]!, offset, stride, block);
+        forwardDct(samples[component]!, offset, stride, block);
         const luma = component === 0;
         lastDc[component] = writeBlock(
           writer,
@@ -112,42 +106,6 @@ function writeScan(image: RgbImage): Uint8Array {
   }
   writer.flush();
   return writer.result();
-}
-
-/**
- * libjpeg's colour conversion into three planes of whole blocks (`stride` × `rows` samples). Columns
- * and rows past the image repeat the last one, as libjpeg pads a partial block.
- */
-function toYCbCrPlanes(
-  { width, height, data }: RgbImage,
-  stride: number,
-  rows: number,
-): Uint8Array[] {
-  const yPlane = new Uint8Array(stride * rows);
-  const cbPlane = new Uint8Array(stride * rows);
-  const crPlane = new Uint8Array(stride * rows);
-  for (let y = 0, i = 0; y < height; y++) {
-    const rowStart = y * stride;
-    for (let p = rowStart, end = rowStart + width; p < end; p++, i += 3) {
-      const r = data[i]!;
-      const g = data[i + 1]!;
-      const b = data[i + 2]!;
-      yPlane[p] = (R_Y[r]! + G_Y[g]! + B_Y[b]!) >> SCALE_BITS;
-      cbPlane[p] = (R_CB[r]! + G_CB[g]! + B_CB[b]!) >> SCALE_BITS;
-      crPlane[p] = (B_CB[r]! + G_CR[g]! + B_CR[b]!) >> SCALE_BITS;
-    }
-  }
-  for (const plane of [yPlane, cbPlane, crPlane]) {
-    if (stride > width) {
-      for (let y = 0; y < height; y++) {
-        const rowStart = y * stride;
-        plane.fill(plane[rowStart + width - 1]!, rowStart + width, rowStart + stride);
-      }
-    }
-    const lastRow = plane.subarray((height - 1) * stride, height * stride);
-    for (let y = height; y < rows; y++) plane.set(lastRow, y * stride);
-  }
-  return [yPlane, cbPlane, crPlane];
 }
 
 /** One quantisation table prepared for the block loop, entries in zigzag order. */
