@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RecordedRequest, type ScriptedAnswer } from './support/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 
@@ -30,24 +30,6 @@ afterAll(async () => {
 const stationUploads = () => server.requests.filter((r) => r.url.startsWith('/api/scan-weight?'));
 const testUploads = () => server.requests.filter((r) => r.url.startsWith('/api/scan-weight-setup'));
 
-/**
- * Grants camera pan-tilt-zoom to the page's own browser context: Browser.setPermission without a
- * browserContextId changes only the default context, which Playwright's contexts are not. The
- * session stays open: Chromium drops the permission override when it is detached.
- */
-async function grantPanTiltZoomTo(page: Page): Promise<void> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const session = await browser.newBrowserCDPSession();
-  await session.send('Browser.setPermission', {
-    permission: { name: 'camera', panTiltZoom: true },
-    setting: 'granted',
-    origin: server.url,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
 /** A page on the station, signed in, with `stored` numbers in the preference store. */
 async function openStation(
   stored: Record<string, number> = {},
@@ -59,7 +41,7 @@ async function openStation(
     if (m.type() === 'error') console.log('[page]', m.text());
   });
   await page.goto(`${server.url}/blank.txt`);
-  await grantPanTiltZoomTo(page);
+  await setCameraPermission(page, server.url, 'granted-with-zoom');
   await page.evaluate((numbers) => {
     localStorage.clear();
     localStorage.setItem('torvala.user_id', '"u-7"');

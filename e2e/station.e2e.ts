@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
@@ -13,7 +13,7 @@ import {
   type ScriptedAnswer,
 } from './support/app-server';
 import { artifactPath } from './support/artifacts';
-import { findChromium, launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 
@@ -387,27 +387,14 @@ describe('weighing station', () => {
 
   it('camera refused: the reason and a retry that opens it once allowed; sign-out stays reachable', async () => {
     // Chromium's fake media UI accepts every camera request, so this browser runs without it.
-    const strict = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--disable-gpu',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${videoPath}`,
-      ],
-    });
+    const strict = await launchChromium({ fakeVideo: videoPath, acceptCameraPrompts: false });
     try {
       const context = await strict.newContext({
         viewport: { width: 400, height: 800 },
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      await denyCamera(page, server.url);
+      await setCameraPermission(page, server.url, 'denied');
       await page.goto(`${server.url}/blank.txt`);
       await page.evaluate(() => {
         localStorage.clear();
@@ -427,7 +414,7 @@ describe('weighing station', () => {
         serviceWorkers: 'block',
       });
       const again = await refused.newPage();
-      await denyCamera(again, server.url);
+      await setCameraPermission(again, server.url, 'denied');
       await again.goto(`${server.url}/blank.txt`);
       await again.evaluate(() => localStorage.setItem('torvala.user_id', '"u-7"'));
       await again.goto(server.url);
@@ -468,20 +455,3 @@ describe('weighing station', () => {
     await page.context().close();
   });
 });
-
-/** Refuses the camera to the page's context for the origin, as an operator's "Block" does. */
-async function denyCamera(page: Page, origin: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId: string };
-  };
-  await session.detach();
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('Browser.setPermission', {
-    permission: { name: 'camera' },
-    setting: 'denied',
-    origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-  await browserSession.detach();
-}

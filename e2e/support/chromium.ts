@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Finds Debian's Chromium: CHROMIUM_PATH first, then the PATH. */
 export function findChromium(): string {
@@ -29,6 +29,11 @@ export interface LaunchOptions {
   fakeVideo?: string;
   /** Launch flags added to the standard ones. */
   extraArgs?: string[];
+  /**
+   * Whether camera prompts are accepted without asking (the default). Off, a refused camera can
+   * be tested with `setCameraPermission(page, origin, 'denied')`.
+   */
+  acceptCameraPrompts?: boolean;
 }
 
 /** Starts headless Chromium with a fake camera and the flags this closed network needs. */
@@ -41,7 +46,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     '--disable-quic',
     '--disable-gpu',
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
+    ...(options.acceptCameraPrompts === false ? [] : ['--use-fake-ui-for-media-stream']),
     '--autoplay-policy=no-user-gesture-required',
     ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
     ...(options.extraArgs ?? []),
@@ -61,13 +66,29 @@ export async function newPhoneContext(
   return context;
 }
 
-/** Grants camera pan-tilt-zoom, which hardware zoom needs, through the DevTools protocol. */
-export async function grantPanTiltZoom(context: BrowserContext, origin: string): Promise<void> {
-  const session = await context.browser()!.newBrowserCDPSession();
+/**
+ * Sets the camera permission of the page's own browser context for `origin` through the DevTools
+ * protocol: `granted` with pan-tilt-zoom (hardware zoom needs it) or `denied` (as an operator's
+ * "Block"). Browser.setPermission without a browserContextId changes only the default context,
+ * which Playwright's contexts are not; and Chromium drops the override when its session is
+ * detached, so the session stays open for the context's life.
+ */
+export async function setCameraPermission(
+  page: Page,
+  origin: string,
+  setting: 'granted-with-zoom' | 'denied',
+): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as {
+    targetInfo: { browserContextId: string };
+  };
+  await pageSession.detach();
+  const session = await page.context().browser()!.newBrowserCDPSession();
   await session.send('Browser.setPermission', {
-    permission: { name: 'camera', panTiltZoom: true },
-    setting: 'granted',
+    permission: setting === 'denied' ? { name: 'camera' } : { name: 'camera', panTiltZoom: true },
+    setting: setting === 'denied' ? 'denied' : 'granted',
     origin,
+    browserContextId: targetInfo.browserContextId,
   });
-  await session.detach();
+  page.context().once('close', () => void session.detach().catch(() => undefined));
 }
