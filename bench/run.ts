@@ -3,6 +3,8 @@ import sharp from 'sharp';
 import { calculateStackSize } from '../src/scan/calculate-stack-size';
 import { cropRectangleFor } from '../src/scan/crop-rectangle';
 import { cropToScanBox } from '../src/scan/crop-to-scan-box';
+import { decodeJpeg } from '../src/scan/jpeg/jpeg-decoder';
+import { readJpegLayout } from '../src/scan/jpeg/jpeg-layout';
 import type { ScanBox } from '../src/scan/scan-box';
 import { loadJpegDecoderInNode } from '../src/scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../src/scan/testing/test-photos';
@@ -17,16 +19,18 @@ const SIZES = [
 const SCREEN = { width: 400, height: 800 };
 const BOX: ScanBox = { boxWidth: 250, boxHeight: 100 };
 
-async function median(run: () => Promise<unknown>): Promise<number> {
-  await run(); // warm-up: compiles the WebAssembly and JIT paths
-  const times: number[] = [];
+/** Median milliseconds of each task, timed alternately so both see the same machine load. */
+async function medians(tasks: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (const task of tasks) await task(); // warm-up: compiles the WebAssembly and JIT paths
+  const times = tasks.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    for (const [t, task] of tasks.entries()) {
+      const start = performance.now();
+      await task();
+      times[t]!.push(performance.now() - start);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
 async function main(): Promise<void> {
@@ -43,19 +47,24 @@ async function main(): Promise<void> {
       // Orientation 6 makes the photo portrait; without it the pipeline turns it to the frame.
       const turn = orientation === undefined;
       const rect = cropRectangleFor(frame, BOX, { width: height, height: width });
-      const ours = await median(() => cropToScanBox(photo, frame, BOX));
-      const theirs = await median(() => sharpCrop(photo, turn, rect));
+      const layout = readJpegLayout(photo);
+      const [ours, theirs, decodeOnly] = (await medians([
+        () => cropToScanBox(photo, frame, BOX),
+        () => sharpCrop(photo, turn, rect),
+        () => decodeJpeg(photo, layout.frame),
+      ])) as [number, number, number];
       rows.push([
         `${width}×${height}`,
         orientation ? 'EXIF orientation 6' : 'no tag, turned',
         `${rect.width}×${rect.height}`,
         ours.toFixed(2),
+        decodeOnly.toFixed(2),
         theirs.toFixed(2),
         (ours / theirs).toFixed(2),
       ]);
     }
   }
-  printTable(['photo', 'case', 'crop', 'ours ms', 'sharp ms', 'ratio'], rows);
+  printTable(['photo', 'case', 'crop', 'ours ms', 'of it decode', 'sharp ms', 'ratio'], rows);
 
   // The guards must answer at once, without decoding.
   const huge = await makeTestPhoto({ width: 64, height: 48 });
@@ -67,15 +76,15 @@ async function main(): Promise<void> {
     ['header claiming 60000×60000', huge],
     ['4032×3024 cut at 400 kB', cut],
   ] as const) {
-    const ms = await median(() =>
-      cropToScanBox(bytes, { width: 400, height: 600 }, BOX).catch(() => undefined),
-    );
+    const [ms] = (await medians([
+      () => cropToScanBox(bytes, { width: 400, height: 600 }, BOX).catch(() => undefined),
+    ])) as [number];
     guards.push([name, ms.toFixed(2)]);
   }
   console.log();
   printTable(['refused photo', 'ms to fail'], guards);
   console.log(
-    `\nmedian of ${RUNS} runs each, sharp ${sharp.versions.sharp} / libvips ${sharp.versions.vips}`,
+    `\nmedian of ${RUNS} runs each, ours and sharp alternating; sharp ${sharp.versions.sharp} / libvips ${sharp.versions.vips}, ${sharp.concurrency()} thread(s)`,
   );
 }
 
