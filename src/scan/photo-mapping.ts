@@ -1,15 +1,6 @@
 import type { CropRectangle } from './crop-rectangle';
+import type { DecodedPhoto } from './jpeg/jpeg-decoder';
 import { createPlanes, padPlanes, setPixel, type YCbCrPlanes } from './jpeg/ycbcr-planes';
-
-/** A photo's pixels as decoded: RGBA, 4 bytes each, row by row. */
-export interface RgbaPixels {
-  /** Width in pixels. */
-  readonly width: number;
-  /** Height in pixels. */
-  readonly height: number;
-  /** width × height × 4 bytes. */
-  readonly rgba: Uint8Array | Uint8ClampedArray;
-}
 
 /** Whether an EXIF orientation swaps width and height (5…8 turn the picture a quarter). */
 export function orientationSwapsSides(orientation: number | undefined): boolean {
@@ -50,7 +41,7 @@ function fromOriented(orientation: number | undefined, w: number, h: number, [x,
  * intermediate image is made: a 12 MP photo turned whole costs most of a second on a phone.
  */
 export function copyOrientedCrop(
-  photo: RgbaPixels,
+  photo: DecodedPhoto,
   orientation: number | undefined,
   turn: boolean,
   rect: CropRectangle,
