@@ -51,8 +51,8 @@ const browsers: Browser[] = [];
 
 beforeAll(async () => {
   mkdirSync(generated, { recursive: true });
-  writeY4m(join(generated, 'camera-landscape.y4m'), [scene(640, 480)]);
-  writeY4m(join(generated, 'camera-portrait.y4m'), [scene(480, 640)]);
+  writeY4m(join(generated, 'camera-adapter-landscape.y4m'), [scene(640, 480)]);
+  writeY4m(join(generated, 'camera-adapter-portrait.y4m'), [scene(480, 640)]);
   const bundle = await build({
     entryPoints: [join(import.meta.dirname, 'fixtures/camera-test-page.ts')],
     bundle: true,
@@ -91,7 +91,8 @@ async function openPage(
   video: 'landscape' | 'portrait' | 'pattern',
   panTiltZoom = false,
 ): Promise<Page> {
-  const fakeVideo = video === 'pattern' ? undefined : join(generated, `camera-${video}.y4m`);
+  const fakeVideo =
+    video === 'pattern' ? undefined : join(generated, `camera-adapter-${video}.y4m`);
   const browser = await launchChromium({ fakeVideo });
   browsers.push(browser);
   const context = await newPhoneContext(browser, origin);
