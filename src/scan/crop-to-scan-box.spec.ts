@@ -1,6 +1,7 @@
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { calculateStackSize } from './calculate-stack-size';
 import { cropRectangleFor, type CropRectangle } from './crop-rectangle';
 import { cropToScanBox } from './crop-to-scan-box';
 import type { ScanBox, Size } from './scan-box';
@@ -358,3 +359,95 @@ describe('cropToScanBox concurrency', () => {
     ]);
   });
 });
+
+describe('the edge cases of the frame rule and the crop, end to end', () => {
+  const screen = (width: number, height: number, preview = [720, 480]) =>
+    calculateStackSize(
+      { isReady: true, previewWidth: preview[0]!, previewHeight: preview[1]! },
+      { width, height },
+    );
+  const whole = (frame: Size): ScanBox => ({
+    boxWidth: frame.width,
+    boxHeight: frame.height,
+    boxX: 0,
+    boxY: 0,
+  });
+  const RED_MARKER = [255, 0, 0];
+
+  it.each([
+    {
+      name: 'a square screen counts as portrait, so a landscape photo is turned',
+      photo: { width: 720, height: 480 },
+      frame: screen(500, 500),
+      box: whole(screen(500, 500)),
+      size: [480, 720],
+      red: [479, 0], // the stored top-left corner after a clockwise turn
+    },
+    {
+      name: 'a screen with Sw / Sh = r takes the full width; the box then covers the photo',
+      photo: { width: 720, height: 480 },
+      frame: screen(320, 480),
+      box: whole(screen(320, 480)),
+      size: [480, 720],
+      red: [479, 0],
+    },
+    {
+      name: 'a photo portrait after orientation 6 is not turned again',
+      photo: { width: 720, height: 480, orientation: 6 },
+      frame: PORTRAIT_A,
+      box: whole(PORTRAIT_A),
+      size: [480, 720],
+      red: [479, 0],
+    },
+    {
+      name: 'orientation 8 gives 480 × 720 turned counter-clockwise',
+      photo: { width: 720, height: 480, orientation: 8 },
+      frame: PORTRAIT_A,
+      box: whole(PORTRAIT_A),
+      size: [480, 720],
+      red: [0, 719],
+    },
+    {
+      name: 'no photo is turned in a frame that is not taller than wide',
+      photo: { width: 720, height: 480 },
+      frame: LANDSCAPE,
+      box: whole(LANDSCAPE),
+      size: [720, 480],
+      red: [0, 0],
+    },
+    {
+      name: 'a box above the frame starts at the top row, its height unreduced',
+      photo: { width: 720, height: 480, orientation: 6 },
+      frame: PORTRAIT_A,
+      box: { ...DEFAULT_BOX, boxX: 150, boxY: -50 },
+      size: [300, 120],
+      red: [299, 0],
+    },
+    {
+      name: 'a box past the right edge is cut at the edge',
+      photo: { width: 720, height: 480, orientation: 6 },
+      frame: PORTRAIT_A,
+      box: { ...DEFAULT_BOX, boxX: 300, boxY: 0 },
+      size: [120, 120],
+      red: [119, 0],
+    },
+  ])('$name', async ({ photo, frame, box, size, red }) => {
+    const out = (await cropToScanBox(await makeTestPhoto(photo), frame, box))!;
+    const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual(size);
+    const at = (red[1]! * info.width + red[0]!) * 3;
+    expectNear([...data.subarray(at, at + 3)], RED_MARKER);
+  });
+
+  it('gives none for bytes that are not an image, not an error', async () => {
+    expect(
+      await cropToScanBox(Uint8Array.of(0x89, 0x50, 0x4e, 0x47), PORTRAIT_A, DEFAULT_BOX),
+    ).toBeNull();
+  });
+});
+
+function expectNear(actual: number[], expected: number[]): void {
+  actual.forEach((v, i) =>
+    expect(Math.abs(v - expected[i]!), `${actual} near ${expected}`).toBeLessThan(40),
+  );
+}
