@@ -153,7 +153,7 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
         }
       }
     }
-    if (covered > 0.3 * w) continue;
+    if (covered > 0.6 * w) continue;
     points.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 });
     for (let y = c.y0; y <= c.y1; y++) {
       for (let cx = c.x0; cx <= c.x1; cx++)
@@ -174,7 +174,15 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
       continue;
     }
     const x0 = x;
-    while (x < width && colInk(x)) x++;
+    // A bar's pointed end may stop short of the upright beside it: a gap that narrow is inside a digit.
+    const bridge = Math.max(1, Math.round(0.08 * bandH));
+    for (;;) {
+      while (x < width && colInk(x)) x++;
+      let next = x;
+      while (next < width && next - x < bridge && !colInk(next)) next++;
+      if (next < width && next - x < bridge && colInk(next)) x = next;
+      else break;
+    }
     let y0 = height;
     let y1 = -1;
     for (let cx = x0; cx < x; cx++) {
@@ -264,10 +272,16 @@ function assemble(
   if (!/^-?\d+(\.\d+)?$/.test(text)) return fail('check 2');
 
   // One row of cells of one size: uneven heights or widths mean a misread shape.
-  const wide = digits.filter((d) => d.char !== '1' || d.box.x1 - d.box.x0 + 1 >= 0.32 * H);
+  // Digits with a left upright span the whole cell; 3 and 7 start at their bars' tips, a little in.
+  const wide = digits.filter((d) => !'137'.includes(d.char));
   const widths = wide.map((d) => d.box.x1 - d.box.x0 + 1);
   const W = median(widths);
-  for (const w of widths) if (w < 0.75 * W || w > 1.25 * W) return fail('check 4');
+  for (const w of widths) if (w < 0.8 * W || w > 1.25 * W) return fail('check 4');
+  for (const d of digits) {
+    const w = d.box.x1 - d.box.x0 + 1;
+    if (wide.length && '37'.includes(d.char) && (w < 0.6 * W || w > 1.15 * W))
+      return fail('check 4b');
+  }
   if (wide.length && (W < 0.3 * H || W > 0.85 * H)) return fail('check 5');
 
   // Digits of one number stand in neighbouring cells: right edges one pitch apart.

@@ -1,6 +1,6 @@
 /** Leans tried, in degrees: italic displays lean right up to about 12°, a turned phone adds a little either way. */
-const MIN_DEG = -5;
-const MAX_DEG = 17;
+const MIN_DEG = -4;
+const MAX_DEG = 15;
 
 /** Sharpness of the column profile after undoing a lean: upright strokes pile into few columns. */
 function profileScore(
@@ -25,21 +25,34 @@ function profileScore(
  * The lean of the digits, as the shear (tan of the angle, top to the right) that makes the
  * upright strokes most vertical: a coarse search over whole degrees' halves, then a fine one.
  */
-export function estimateShear(mask: Uint8Array, width: number, height: number): number {
-  let n = 0;
-  for (const v of mask) n += v;
-  const xs = new Int32Array(n);
-  const ys = new Int32Array(n);
-  let k = 0;
+export function estimateShear(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  maxRun = Infinity,
+): number {
+  // Only the cross-sections of uprights vote: rows cut through bars in long runs, which lean nowhere.
+  const px: number[] = [];
+  const py: number[] = [];
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (mask[y * width + x]) {
-        xs[k] = x;
-        ys[k] = y;
-        k++;
+    let x = 0;
+    while (x < width) {
+      if (!mask[y * width + x]) {
+        x++;
+        continue;
+      }
+      const x0 = x;
+      while (x < width && mask[y * width + x]) x++;
+      if (x - x0 <= maxRun) {
+        for (let k = x0; k < x; k++) {
+          px.push(k);
+          py.push(y);
+        }
       }
     }
   }
+  const xs = Int32Array.from(px);
+  const ys = Int32Array.from(py);
   const yMid = height / 2;
   const pad = height;
   const tan = (deg: number) => Math.tan((deg * Math.PI) / 180);

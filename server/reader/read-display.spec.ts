@@ -1,0 +1,84 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { plainDisplayStyle, type DisplayStyle } from '../../tools/display/display-style.ts';
+import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { readDisplay } from './read-display.ts';
+
+type Variation = [string, string, Partial<DisplayStyle>];
+
+describe('readDisplay', () => {
+  it.each<Variation>([
+    ['LCD, 5 cells', '12.50', {}],
+    ['LED red on black', '12.50', { kind: 'led' }],
+    ['LED green with a halo', '305.2', { kind: 'led', ink: [70, 255, 90], glow: 0.4 }],
+    ['3 cells', '9.5', { cells: 3 }],
+    ['6 cells, no point', '123456', { cells: 6 }],
+    ['three decimals', '0.125', {}],
+    ['slant 6°', '47.30', { slantDeg: 6 }],
+    ['slant 12°', '68.09', { slantDeg: 12 }],
+    ['turned 2°', '25.75', { rotationDeg: 2 }],
+    ['turned −2°', '25.75', { rotationDeg: -2 }],
+    ['thin segments', '80.08', { thickness: 0.09 }],
+    ['thick segments', '80.08', { thickness: 0.17 }],
+    ['blurred', '36.4', { blurSigma: 2 }],
+    ['noisy', '71.3', { noise: 7 }],
+    ['low JPEG quality', '52.9', { jpegQuality: 45 }],
+    ['glare', '19.84', { glare: { x: 200, y: 60, radius: 120, strength: 0.45 } }],
+    ['light falling off', '19.84', { gradient: { angleDeg: 20, strength: 0.35 } }],
+    [
+      'casing at the edges',
+      '6.2',
+      { bezel: { top: 12, bottom: 10, left: 8, right: 0, colour: [40, 40, 44] } },
+    ],
+    ['"1" next to "."', '1.1', {}],
+    ['"1" before "." in a wide row', '11.11', { cells: 6 }],
+    ['minus and leading zero', '-0.05', {}],
+    ['ghost segments on an LCD', '0.40', { ghost: 0.2 }],
+    ['ghost segments on an LED', '7.0', { kind: 'led', ghost: 0.12 }],
+    [
+      '7 with its hook, 6 and 9 without tails',
+      '7.69',
+      { forms: { sevenWithHook: true, sixWithTop: false, nineWithBottom: false } },
+    ],
+  ])('reads %s: %s', async (_case, text, overrides) => {
+    const reading = await readDisplay(await renderDisplayJpeg(plainDisplayStyle(text, overrides)));
+    expect(reading).toMatchObject({ status: 'read', text });
+    if (reading.status === 'read') expect(reading.confidence).toBeGreaterThanOrEqual(0.5);
+  });
+
+  it.each([
+    ['a blank display', () => renderDisplayJpeg(plainDisplayStyle('', { cells: 4 }))],
+    [
+      'a blank display with ghosts',
+      () => renderDisplayJpeg(plainDisplayStyle('', { cells: 4, ghost: 0.2 })),
+    ],
+    [
+      'an even grey picture',
+      () =>
+        sharp({ create: { width: 300, height: 120, channels: 3, background: '#9a9a9a' } })
+          .jpeg()
+          .toBuffer(),
+    ],
+    [
+      'random noise',
+      () => {
+        const px = Buffer.alloc(300 * 120 * 3);
+        let s = 7;
+        for (let i = 0; i < px.length; i++) px[i] = (s = (s * 1103515245 + 12345) >>> 0) >>> 24;
+        return sharp(px, { raw: { width: 300, height: 120, channels: 3 } })
+          .jpeg()
+          .toBuffer();
+      },
+    ],
+  ])('refuses %s', async (_case, make) => {
+    expect(await readDisplay(await make())).toMatchObject({ status: 'refused' });
+  });
+
+  it('refuses bytes that are not a picture', async () => {
+    expect(await readDisplay(Buffer.from('not a jpeg at all'))).toEqual({
+      status: 'refused',
+      reason: 'not-an-image',
+      confidence: 0,
+    });
+  });
+});
