@@ -60,7 +60,11 @@ function login(body: unknown, key: string | null = KEY) {
 
 function upload(path: string, bytes: Uint8Array, key: string | null = KEY, field = 'file') {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), 'crop_cropped.jpg');
+  form.append(
+    field,
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    'crop_cropped.jpg',
+  );
   return fetch(`${base}${path}`, {
     method: 'POST',
     headers: key === null ? {} : { 'X-API-KEY': key },
@@ -219,7 +223,7 @@ describe('POST /api/scan-weight', () => {
     const res = await fetch(`${base}/api/scan-weight?user_id=${userId}`, {
       method: 'POST',
       headers: { 'X-API-KEY': KEY, 'Content-Type': 'image/jpeg' },
-      body: weightJpeg,
+      body: new Uint8Array(weightJpeg),
     });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(await res.json()).toEqual({ status: 'error', message: expect.any(String) });
