@@ -3,7 +3,7 @@ import { decodeJpeg } from './jpeg/jpeg-decoder';
 import { encodeJpegPlanes } from './jpeg/jpeg-encoder';
 import { looksLikeJpeg, readJpegLayout } from './jpeg/jpeg-layout';
 import { readPhotoMetadata } from './jpeg/photo-metadata';
-import { copyOrientedCrop, orientationSwapsSides } from './photo-mapping';
+import { copyOrientedCrop, orientationSwapsSides } from './copy-oriented-crop';
 import type { ScanBox, Size } from './scan-box';
 
 /**

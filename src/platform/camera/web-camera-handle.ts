@@ -7,7 +7,7 @@ import {
   zoomModeFor,
   type ZoomMode,
   type ZoomRange,
-} from './camera-zoom';
+} from './zoom-mode';
 import type { PhotoFolder } from './photo-folder';
 import { previewLayout } from './preview-layout';
 

@@ -1,6 +1,6 @@
 import type { CameraDescription, CameraHandle, CameraPort } from '../camera-port';
 import type { FilesPort } from '../files-port';
-import { orderCameras } from './camera-order';
+import { orderCameras } from './order-cameras';
 import { PhotoFolder } from './photo-folder';
 import { WebCameraHandle } from './web-camera-handle';
 

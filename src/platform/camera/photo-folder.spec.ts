@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { FilesPort } from '../files-port';
+import { PhotoFolder } from './photo-folder';
+
+/** Files in memory, enough for the photo folder. */
+function memoryFiles(): FilesPort & { paths(): string[] } {
+  const files = new Map<string, Uint8Array>();
+  return {
+    paths: () => [...files.keys()].sort(),
+    readBytes: async (p) => files.get(p) ?? Promise.reject(new Error(`no file ${p}`)),
+    writeBytes: async (p, b) => void files.set(p, b),
+    exists: async (p) => files.has(p),
+    delete: async (p) => {
+      if (!files.delete(p)) throw new Error(`no file ${p}`);
+    },
+    openBlob: async (p) => new Blob([files.get(p)! as Uint8Array<ArrayBuffer>]),
+    list: async (folder) =>
+      [...files.keys()].filter(
+        (p) => p.startsWith(`${folder}/`) && !p.slice(folder.length + 1).includes('/'),
+      ),
+  };
+}
+
+describe('PhotoFolder', () => {
+  it('numbers photos and keeps only the newest ones', async () => {
+    const files = memoryFiles();
+    const folder = new PhotoFolder(files, '/photos', 3);
+    const paths = [];
+    for (let i = 0; i < 5; i++) paths.push(await folder.write(Uint8Array.of(i)));
+    expect(paths).toEqual([1, 2, 3, 4, 5].map((n) => `/photos/photo-${n}.jpg`));
+    expect(files.paths()).toEqual([
+      '/photos/photo-3.jpg',
+      '/photos/photo-4.jpg',
+      '/photos/photo-5.jpg',
+    ]);
+  });
+
+  it('continues after the highest number already there, and leaves other files alone', async () => {
+    const files = memoryFiles();
+    await files.writeBytes('/photos/photo-9.jpg', Uint8Array.of(9));
+    await files.writeBytes('/photos/photo-10.jpg', Uint8Array.of(10));
+    await files.writeBytes('/photos/notes.txt', Uint8Array.of(0));
+    const path = await new PhotoFolder(files, '/photos', 2).write(Uint8Array.of(1));
+    expect(path).toBe('/photos/photo-11.jpg');
+    expect(files.paths()).toEqual([
+      '/photos/notes.txt',
+      '/photos/photo-10.jpg',
+      '/photos/photo-11.jpg',
+    ]);
+  });
+});
