@@ -279,7 +279,7 @@ describe('web camera adapter, landscape camera', () => {
        await new Promise((r) => setTimeout(r, 500));
        return { error, states: t.trackStates() };`,
     );
-    expect(result.error).toMatch(/closed/);
+    expect(result.error).toBe('กล้องถูกปิดระหว่างที่กำลังเปิด');
     expect(result.states.every((s) => s === 'ended')).toBe(true);
   });
 });

@@ -97,7 +97,7 @@ describe('cropRectangleFor', () => {
     },
   ])('fails with a clear error for $name', ({ frame, placed }) => {
     expect(() => cropRectangleFor(frame, placed, { width: 480, height: 720 })).toThrow(
-      /no area|covers no pixel|no finite/,
+      /ไม่มีพื้นที่|ไม่ทับภาพถ่าย|ไม่มีตำแหน่งหรือขนาด/,
     );
   });
 });

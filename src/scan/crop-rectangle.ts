@@ -27,7 +27,7 @@ export function cropRectangleFor(frame: Size, box: ScanBox, image: Size): CropRe
     !Number.isFinite(frame.width) ||
     !Number.isFinite(frame.height)
   ) {
-    throw new Error(`the preview frame has no area (${frame.width} × ${frame.height})`);
+    throw new Error(`กรอบภาพตัวอย่างไม่มีพื้นที่ (${frame.width} × ${frame.height})`);
   }
   const fallback = defaultBoxPosition(frame, box);
   const bx = box.boxX ?? fallback.x;
@@ -37,7 +37,7 @@ export function cropRectangleFor(frame: Size, box: ScanBox, image: Size): CropRe
   let width = Math.trunc((box.boxWidth / frame.width) * image.width);
   let height = Math.trunc((box.boxHeight / frame.height) * image.height);
   if (![x, y, width, height].every(Number.isFinite)) {
-    throw new Error('the scan box has no finite position or size');
+    throw new Error('กรอบสแกนไม่มีตำแหน่งหรือขนาดที่ใช้ได้');
   }
   if (x < 0) x = 0;
   if (y < 0) y = 0;
@@ -45,7 +45,7 @@ export function cropRectangleFor(frame: Size, box: ScanBox, image: Size): CropRe
   if (y + height > image.height) height = image.height - y;
   if (width <= 0 || height <= 0) {
     throw new Error(
-      `the scan box covers no pixel of the ${image.width} × ${image.height} photo (crop ${x}, ${y}, ${width} × ${height})`,
+      `กรอบสแกนไม่ทับภาพถ่ายขนาด ${image.width} × ${image.height} เลย (ตัด ${x}, ${y}, ${width} × ${height})`,
     );
   }
   // Normalise −0 (a box just left of the edge) so the rectangle compares and prints plainly.

@@ -256,17 +256,17 @@ describe('cropToScanBox refusals', () => {
     {
       name: 'cut inside the image data',
       damage: (p: Uint8Array) => p.subarray(0, scanMiddle(p)),
-      error: /truncated or damaged/,
+      error: /ไม่ครบหรือเสียหาย/,
     },
     {
       name: 'cut inside the headers',
       damage: (p: Uint8Array) => p.subarray(0, 30),
-      error: /truncated/,
+      error: /ไฟล์ภาพไม่ครบ/,
     },
     {
       name: 'an invalid Huffman code',
       damage: (p: Uint8Array) => overwrite(p, new Array(20).fill([0xff, 0]).flat()),
-      error: /truncated or damaged: Corrupt JPEG data/,
+      error: /ไม่ครบหรือเสียหาย \(Corrupt JPEG data/,
     },
     {
       name: 'a Huffman table libjpeg refuses',
@@ -275,12 +275,12 @@ describe('cropToScanBox refusals', () => {
         copy[listSegments(p).find((s) => s.marker === 0xc4)!.start + 5 + 8] = 0xff; // code counts beyond 256
         return copy;
       },
-      error: /could not be decoded: Bogus Huffman table/,
+      error: /ถอดรหัสภาพถ่ายไม่สำเร็จ \(Bogus Huffman table/,
     },
     {
       name: 'a marker inside the image data',
       damage: (p: Uint8Array) => overwrite(p, [0xff, 0xd9]),
-      error: /damaged/,
+      error: /ไม่ครบหรือเสียหาย/,
     },
   ])('fails clearly for a photo $name', async ({ damage, error }) => {
     const photo = await makeTestPhoto({ width: 720, height: 480 });
@@ -294,7 +294,7 @@ describe('cropToScanBox refusals', () => {
     const sof = listSegments(photo).find((s) => s.marker === 0xc0)!;
     photo.set([60000 >> 8, 60000 & 0xff, 60000 >> 8, 60000 & 0xff], sof.start + 5);
     await expect(cropToScanBox(photo, PORTRAIT_A, DEFAULT_BOX)).rejects.toThrow(
-      '60000 × 60000 pixels, more than the limit of 50 megapixels',
+      'ภาพถ่ายขนาด 60000 × 60000 พิกเซล เกินขีดจำกัด 50 ล้านพิกเซล',
     );
   });
 
@@ -307,7 +307,7 @@ describe('cropToScanBox refusals', () => {
     },
   ])('fails clearly for $name', async ({ frame, box }) => {
     const photo = await makeTestPhoto({ width: 72, height: 48 });
-    await expect(cropToScanBox(photo, frame, box)).rejects.toThrow(/no area|covers no pixel/);
+    await expect(cropToScanBox(photo, frame, box)).rejects.toThrow(/ไม่มีพื้นที่|ไม่ทับภาพถ่าย/);
   });
 });
 

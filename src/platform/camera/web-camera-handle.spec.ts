@@ -67,8 +67,8 @@ describe('WebCameraHandle opening', () => {
     const handle = new WebCameraHandle(mediaDevices, camera, photos);
     await handle.closeCamera();
     grant(stream);
-    await expect(handle.whenReady()).rejects.toThrow(/closed/);
+    await expect(handle.whenReady()).rejects.toThrow('กล้องถูกปิดระหว่างที่กำลังเปิด');
     expect(track.stop).toHaveBeenCalled();
-    await expect(handle.capturePhoto()).rejects.toThrow(/not ready/);
+    await expect(handle.capturePhoto()).rejects.toThrow('กล้องยังไม่พร้อม');
   });
 });

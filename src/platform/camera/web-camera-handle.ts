@@ -99,8 +99,8 @@ export class WebCameraHandle implements CameraHandle {
 
   /** Takes the current frame at the track's resolution, digital zoom applied, as a JPEG file. */
   async capturePhoto(): Promise<string> {
-    if (!this.isReady) throw new Error('the camera is not ready');
-    if (this.isCapturing) throw new Error('a photo is already being taken');
+    if (!this.isReady) throw new Error('กล้องยังไม่พร้อม');
+    if (this.isCapturing) throw new Error('กำลังถ่ายภาพอยู่');
     this.isCapturing = true;
     try {
       const { videoWidth, videoHeight } = this.video;
@@ -112,7 +112,7 @@ export class WebCameraHandle implements CameraHandle {
       canvas.width = crop.width;
       canvas.height = crop.height;
       const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2D canvas for the photo');
+      if (!context) throw new Error('สร้างภาพถ่ายไม่ได้');
       context.drawImage(
         this.video,
         crop.x,
@@ -127,7 +127,7 @@ export class WebCameraHandle implements CameraHandle {
       const blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, 'image/jpeg', PHOTO_JPEG_QUALITY),
       );
-      if (!blob) throw new Error('the photo could not be encoded');
+      if (!blob) throw new Error('บันทึกภาพถ่ายไม่สำเร็จ');
       return await this.photos.write(new Uint8Array(await blob.arrayBuffer()));
     } finally {
       this.isCapturing = false;
@@ -138,7 +138,7 @@ export class WebCameraHandle implements CameraHandle {
   async closeCamera(): Promise<void> {
     this.closed = true;
     this.isReady = false;
-    this.abortOpening?.(new Error('the camera was closed while opening'));
+    this.abortOpening?.(new Error('กล้องถูกปิดระหว่างที่กำลังเปิด'));
     this.stopStream();
     for (const attachment of [...this.attachments]) this.detach(attachment);
   }
@@ -166,17 +166,17 @@ export class WebCameraHandle implements CameraHandle {
     this.stream = stream;
     if (this.closed) {
       this.stopStream();
-      throw new Error('the camera was closed while opening');
+      throw new Error('กล้องถูกปิดระหว่างที่กำลังเปิด');
     }
     const track = stream.getVideoTracks()[0];
-    if (!track) throw new Error('the camera gave no video');
+    if (!track) throw new Error('กล้องไม่ส่งภาพวิดีโอ');
     this.track = track;
     const capabilities = track.getCapabilities?.() as
       (MediaTrackCapabilities & { zoom?: ZoomRange }) | undefined;
     this.zoomMode = zoomModeFor(capabilities?.zoom);
     this.video.srcObject = stream;
     await this.firstFrame();
-    if (this.closed) throw new Error('the camera was closed while opening');
+    if (this.closed) throw new Error('กล้องถูกปิดระหว่างที่กำลังเปิด');
     this.isReady = true;
     this.video.style.visibility = 'visible';
     this.layout();
@@ -196,7 +196,7 @@ export class WebCameraHandle implements CameraHandle {
       };
       const fail = () => {
         cleanup();
-        reject(new Error('the camera video could not be played'));
+        reject(new Error('เล่นภาพจากกล้องไม่ได้'));
       };
       this.abortOpening = (error) => {
         cleanup();

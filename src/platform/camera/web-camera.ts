@@ -57,7 +57,7 @@ export class WebCamera implements CameraPort {
 
   private devices(): MediaDevices {
     const devices = this.givenDevices ?? globalThis.navigator?.mediaDevices;
-    if (!devices) throw new Error('this browser offers no camera (no secure context?)');
+    if (!devices) throw new Error('เบราว์เซอร์นี้ใช้กล้องไม่ได้');
     return devices;
   }
 }

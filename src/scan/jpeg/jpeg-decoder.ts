@@ -56,8 +56,7 @@ async function compile(source: JpegDecoderSource): Promise<WebAssembly.Module> {
     return WebAssembly.compile(source instanceof Uint8Array ? source.slice() : source);
   }
   const response = await fetch(source);
-  if (!response.ok)
-    throw new Error(`the JPEG decoder could not be loaded (HTTP ${response.status})`);
+  if (!response.ok) throw new Error(`โหลดตัวถอดรหัสภาพไม่สำเร็จ (HTTP ${response.status})`);
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
@@ -96,11 +95,11 @@ let decodeQueue: Promise<unknown> = Promise.resolve();
 
 async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
   if (frame.width === 0 || frame.height === 0) {
-    throw new Error(`the photo's frame header gives no size (${frame.width} × ${frame.height})`);
+    throw new Error(`ส่วนหัวของภาพถ่ายไม่บอกขนาด (${frame.width} × ${frame.height})`);
   }
   if (frame.width * frame.height > MAX_PHOTO_PIXELS) {
     throw new Error(
-      `the photo is ${frame.width} × ${frame.height} pixels, more than the limit of ${MAX_PHOTO_PIXELS / 1e6} megapixels`,
+      `ภาพถ่ายขนาด ${frame.width} × ${frame.height} พิกเซล เกินขีดจำกัด ${MAX_PHOTO_PIXELS / 1e6} ล้านพิกเซล`,
     );
   }
   await ensureInstance();
@@ -116,12 +115,12 @@ async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPh
     // libjpeg ends the WebAssembly program on a fatal error; start a fresh one for the next photo.
     instanceReady = undefined;
     const reason = messages.filter((m) => m.trim()).join('; ') || String(error);
-    throw new Error(`the photo could not be decoded: ${reason}`, { cause: error });
+    throw new Error(`ถอดรหัสภาพถ่ายไม่สำเร็จ (${reason})`, { cause: error });
   }
   const damage = messages.find((m) => DAMAGE_WARNINGS.some((w) => m.includes(w)));
-  if (damage) throw new Error(`the photo's image data is truncated or damaged: ${damage}`);
+  if (damage) throw new Error(`ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย (${damage})`);
   if (image.width !== frame.width || image.height !== frame.height) {
-    throw new Error('the decoded photo does not have the size its header gives');
+    throw new Error('ขนาดภาพที่ถอดรหัสได้ไม่ตรงกับส่วนหัวของภาพถ่าย');
   }
   return { width: image.width, height: image.height, rgba: image.data };
 }

@@ -44,7 +44,7 @@ export function looksLikeJpeg(bytes: Uint8Array): boolean {
  * clear error when the headers are cut short or damaged, or there is no frame header before the scan.
  */
 export function readJpegLayout(bytes: Uint8Array): JpegLayout {
-  if (!looksLikeJpeg(bytes)) throw new Error('the file is not a JPEG image');
+  if (!looksLikeJpeg(bytes)) throw new Error('ไฟล์นี้ไม่ใช่ภาพ JPEG');
   const segments: JpegSegment[] = [];
   let frame: JpegFrame | undefined;
   let p = 2;
@@ -52,21 +52,21 @@ export function readJpegLayout(bytes: Uint8Array): JpegLayout {
     // Skip anything up to the next marker; 0xFF fill bytes may precede a marker code.
     while (p < bytes.length && bytes[p] !== 0xff) p++;
     while (p < bytes.length && bytes[p] === 0xff) p++;
-    if (p >= bytes.length) throw new Error('the JPEG file ends before its image data (truncated)');
+    if (p >= bytes.length) throw new Error('ไฟล์ภาพไม่ครบ: จบก่อนถึงข้อมูลภาพ');
     const marker = bytes[p]!;
     const start = p - 1;
     p++;
-    if (marker === EOI) throw new Error('the JPEG file holds no image');
+    if (marker === EOI) throw new Error('ไฟล์ภาพไม่มีข้อมูลภาพ');
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // standalone markers
-    if (p + 2 > bytes.length) throw new Error('the JPEG file ends inside a header (truncated)');
+    if (p + 2 > bytes.length) throw new Error('ไฟล์ภาพไม่ครบ: จบกลางส่วนหัว');
     const length = (bytes[p]! << 8) | bytes[p + 1]!;
-    if (length < 2) throw new Error(`the JPEG file has a damaged header (marker 0x${hex(marker)})`);
+    if (length < 2) throw new Error(`ส่วนหัวของไฟล์ภาพเสียหาย (marker 0x${hex(marker)})`);
     const end = p + length;
-    if (end > bytes.length) throw new Error('the JPEG file ends inside a header (truncated)');
+    if (end > bytes.length) throw new Error('ไฟล์ภาพไม่ครบ: จบกลางส่วนหัว');
     segments.push({ marker, start, end });
     if (SOF_MARKERS.has(marker)) {
-      if (frame) throw new Error('the JPEG file has two frame headers');
-      if (length < 8) throw new Error('the JPEG file has a damaged frame header');
+      if (frame) throw new Error('ไฟล์ภาพมีส่วนหัวเฟรมสองชุด');
+      if (length < 8) throw new Error('ส่วนหัวเฟรมของไฟล์ภาพเสียหาย');
       frame = {
         marker,
         height: (bytes[p + 3]! << 8) | bytes[p + 4]!,
@@ -75,7 +75,7 @@ export function readJpegLayout(bytes: Uint8Array): JpegLayout {
       };
     }
     if (marker === SOS) {
-      if (!frame) throw new Error('the JPEG file has image data before its frame header');
+      if (!frame) throw new Error('ไฟล์ภาพมีข้อมูลภาพก่อนส่วนหัวเฟรม');
       return { segments, frame };
     }
     p = end;
