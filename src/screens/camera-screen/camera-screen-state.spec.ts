@@ -357,7 +357,7 @@ describe('_CameraScreenState._captureAndScan', () => {
   it.each<[Failure, string, boolean]>([
     ['capture', 'the shutter failed', false],
     ['read', 'no such file', false],
-    ['crop', "the photo's image data is truncated or damaged", false],
+    ['crop', 'ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย', false],
     ['write', 'the disk is full', false],
     ['exists', 'storage is gone', true],
     ['delete', 'the file is locked', true],
