@@ -11,7 +11,7 @@ import {
   loadJpegDecoderInNode,
 } from '../src/scan/testing/load-jpeg-decoder-in-node';
 import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
 
 const generated = join(import.meta.dirname, 'fixtures/generated');
 const BLUE = [0, 0, 255];
@@ -98,27 +98,9 @@ async function openPage(
   const context = await newPhoneContext(browser, origin);
   const page = await context.newPage();
   await page.goto(origin);
-  if (panTiltZoom) await grantPanTiltZoomTo(page);
+  if (panTiltZoom) await setCameraPermission(page, origin, 'granted-with-zoom');
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   return page;
-}
-
-/**
- * Grants camera pan-tilt-zoom to the page's own browser context. Browser.setPermission without a
- * browserContextId changes only the default context, which Playwright's contexts are not, and the
- * override lasts only while its DevTools session is attached, so the session is left open.
- */
-async function grantPanTiltZoomTo(page: Page): Promise<void> {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  const session = await page.context().browser()!.newBrowserCDPSession();
-  await session.send('Browser.setPermission', {
-    permission: { name: 'camera', panTiltZoom: true },
-    setting: 'granted',
-    origin,
-    browserContextId: targetInfo.browserContextId,
-  });
 }
 
 type Api = {
