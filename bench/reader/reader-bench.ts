@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       const out = spawnSync('ssocr', args, { encoding: 'utf8' });
       theirs.ms += performance.now() - t0;
       const text = out.status === 0 ? out.stdout.trim() : '';
-      if (!text || /[^0-9.\-]/.test(text)) theirs.refused++;
+      if (!text || /[^0-9.-]/.test(text)) theirs.refused++;
       else if (text === crop.label) theirs.exact++;
       else theirs.wrong++;
     }
