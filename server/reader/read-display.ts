@@ -104,6 +104,9 @@ function digitBand(
   return best;
 }
 
+/** Longest row run, as a share of the digit row's height, taken as the cross-section of an upright. */
+const STROKE_RUN = 0.15;
+
 /** Receives the reader's intermediate pictures and findings, for looking into a misread. */
 export type ReadTrace = (stage: string, data: unknown) => void;
 
@@ -120,7 +123,9 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   for (let y = 0; y < height; y++) {
     if (y < band.top || y > band.bottom) cleaned.fill(0, y * seg.width, (y + 1) * seg.width);
   }
-  const shear = estimateShear(cleaned, seg.width, height);
+  // Uprights cut a row in runs about a stroke wide; bars, run along, would pull the lean to nowhere.
+  const bandH = band.bottom - band.top + 1;
+  const shear = estimateShear(cleaned, seg.width, height, STROKE_RUN * bandH);
   const { mask: unsheared, width } = unshear(cleaned, seg.width, height, shear);
   const contrast = unshear(seg.contrast.data, seg.width, height, shear).mask;
   trace?.('mask', { mask: seg.mask, width: seg.width, height });
@@ -129,7 +134,6 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   // Decimal points first: a small low blob with nothing above it in the row's upper part. Taken out
   // before the column runs, since a point close to its digit would join that digit's run.
   const found = findComponents(unsheared, width, height);
-  const bandH = band.bottom - band.top + 1;
   const upper = band.top + 0.6 * bandH;
   const points: Box[] = [];
   const mask = new Uint8Array(unsheared);
