@@ -70,14 +70,6 @@ export function decodeCell(mask: Uint8Array, width: number, box: Box): DecodedCe
   const h = box.y1 - box.y0 + 1;
   const at = (fx: number) => box.x0 + Math.round(fx * (w - 1));
   const atY = (fy: number) => box.y0 + Math.round(fy * (h - 1));
-  const bar = (fy0: number, fy1: number) => {
-    // Narrow enough to miss thick uprights in a slim cell.
-    const xa = at(0.36);
-    const xb = at(0.64);
-    const ya = atY(fy0);
-    const yb = atY(fy1);
-    return bestPair(yb - ya + 1, (i) => rowShare(mask, width, ya + i, xa, xb));
-  };
   const upright = (fx0: number, fx1: number, fy0: number, fy1: number) => {
     const xa = at(fx0);
     const xb = at(fx1);
@@ -85,13 +77,26 @@ export function decodeCell(mask: Uint8Array, width: number, box: Box): DecodedCe
     const yb = atY(fy1);
     return bestPair(xb - xa + 1, (i) => columnShare(mask, width, xa + i, ya, yb));
   };
+  const e = upright(0, 0.4, 0.64, 0.8);
+  const f = upright(0, 0.4, 0.2, 0.36);
+  // Without a left upright (3, 7) the cell starts at the bars' tips: its middle lies left of the
+  // box's, and a thick right upright reaches into the box's middle.
+  const [barFrom, barTo] = e < LIT && f < LIT ? [0.1, 0.5] : [0.36, 0.64];
+  const bar = (fy0: number, fy1: number) => {
+    // Narrow enough to miss thick uprights in a slim cell.
+    const xa = at(barFrom);
+    const xb = at(barTo);
+    const ya = atY(fy0);
+    const yb = atY(fy1);
+    return bestPair(yb - ya + 1, (i) => rowShare(mask, width, ya + i, xa, xb));
+  };
   const scores = [
     bar(0, 0.3), // a
     upright(0.6, 1, 0.2, 0.36), // b
     upright(0.6, 1, 0.64, 0.8), // c
     bar(0.7, 1), // d
-    upright(0, 0.4, 0.64, 0.8), // e
-    upright(0, 0.4, 0.2, 0.36), // f
+    e,
+    f,
     bar(0.36, 0.64), // g
   ];
   const lit = scores.map((s, i) => (s >= LIT ? 'abcdefg'[i] : '')).join('');
