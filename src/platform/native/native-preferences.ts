@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferencesPort, StoredPreference } from '../preferences-port';
-import { UnreadableStoredValue } from '../preferences/web-preferences';
+import { decodeStoredValue, encodeStoredValue } from '../preferences/stored-json';
 
 /** The part of the preferences plugin the shell uses (Android's SharedPreferences, texts only). */
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
@@ -24,25 +24,13 @@ export class NativePreferences implements PreferencesPort {
       if (!name.startsWith(this._prefix)) continue;
       const { value: raw } = await this._plugin.get({ key: name });
       if (raw === null) continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        value = new UnreadableStoredValue(raw);
-      }
-      values.set(name.slice(this._prefix.length), value);
+      values.set(name.slice(this._prefix.length), decodeStoredValue(raw));
     }
     return values;
   }
 
   async write(key: string, value: StoredPreference): Promise<void> {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      // JSON has no such number: it would come back as null.
-      throw new Error(`cannot store ${value} under "${key}"`);
-    }
-    // JSON.stringify writes -0 as 0; "-0" reads back as -0.
-    const json = Object.is(value, -0) ? '-0' : JSON.stringify(value);
-    await this._plugin.set({ key: this._prefix + key, value: json });
+    await this._plugin.set({ key: this._prefix + key, value: encodeStoredValue(key, value) });
   }
 
   async remove(key: string): Promise<void> {

@@ -1,9 +1,7 @@
 import type { PreferencesPort, StoredPreference } from '../preferences-port';
+import { decodeStoredValue, encodeStoredValue } from './stored-json';
 
-/** A stored entry that is not valid JSON: kept as it is so the reader can report it. */
-export class UnreadableStoredValue {
-  constructor(readonly raw: string) {}
-}
+export { UnreadableStoredValue } from './stored-json';
 
 /**
  * The preference store on `localStorage`: each key under a prefix, each value as JSON, so texts
@@ -20,25 +18,16 @@ export class WebPreferences implements PreferencesPort {
     for (let i = 0; i < this._storage.length; i++) {
       const name = this._storage.key(i);
       if (name === null || !name.startsWith(this._prefix)) continue;
-      const raw = this._storage.getItem(name) ?? '';
-      let value: unknown;
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        value = new UnreadableStoredValue(raw);
-      }
-      values.set(name.slice(this._prefix.length), value);
+      values.set(
+        name.slice(this._prefix.length),
+        decodeStoredValue(this._storage.getItem(name) ?? ''),
+      );
     }
     return values;
   }
 
   async write(key: string, value: StoredPreference): Promise<void> {
-    if (typeof value === 'number' && !Number.isFinite(value)) {
-      throw new Error(`cannot store ${value} under "${key}"`);
-    }
-    // JSON.stringify writes -0 as 0; JSON.parse reads "-0" back as -0.
-    const json = Object.is(value, -0) ? '-0' : JSON.stringify(value);
-    this._storage.setItem(this._prefix + key, json);
+    this._storage.setItem(this._prefix + key, encodeStoredValue(key, value));
   }
 
   async remove(key: string): Promise<void> {
