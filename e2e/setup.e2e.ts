@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RecordedRequest, type ScriptedAnswer } from './support/app-server';
+import { startAppServer, uploadedFile, type ScriptedAnswer } from './support/app-server';
 import { artifactPath } from './support/artifacts';
 import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
 
@@ -99,15 +99,6 @@ async function slide(screen: Locator, name: string, from: number, to: number): P
   const at = (f: number) => track.x + 8 + f * (track.width - 16);
   await drag(screen.page(), { x: at(from), y }, { x: at(to), y });
   return Number(await slider.locator('input').inputValue());
-}
-
-/** The file part of a multipart upload. */
-function uploadedFile(request: RecordedRequest): Buffer {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(String(request.headers['content-type']))![2]!;
-  const body = request.body;
-  const start = body.indexOf('\r\n\r\n', body.indexOf(`--${boundary}`)) + 4;
-  const end = body.indexOf(`\r\n--${boundary}--`, start);
-  return body.subarray(start, end);
 }
 
 const storedNumbers = (page: Page) =>

@@ -9,6 +9,7 @@ import { JPEG_DECODER_ASSET_PATH } from '../src/scan';
 import {
   appBuildDir,
   startAppServer,
+  uploadedFile,
   type RecordedRequest,
   type ScriptedAnswer,
 } from './support/app-server';
@@ -46,15 +47,6 @@ afterAll(async () => {
 });
 
 const uploads = () => server.requests.filter((r) => r.url.startsWith('/api/scan-weight?'));
-
-/** The file part of a multipart upload. */
-function uploadedFile(request: RecordedRequest): Buffer {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(String(request.headers['content-type']))![2]!;
-  const body = request.body;
-  const start = body.indexOf('\r\n\r\n', body.indexOf(`--${boundary}`)) + 4;
-  const end = body.indexOf(`\r\n--${boundary}--`, start);
-  return body.subarray(start, end);
-}
 
 /** A page on the station, signed in as "u-7", with `stored` preferences (numbers). */
 async function openStation(

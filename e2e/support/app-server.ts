@@ -112,3 +112,12 @@ function serveFile(path: string, res: ServerResponse): void {
   });
   createReadStream(file).pipe(res);
 }
+
+/** The file part of a multipart upload. */
+export function uploadedFile(request: RecordedRequest): Buffer {
+  const boundary = /boundary=("?)([^";]+)\1/.exec(String(request.headers['content-type']))![2]!;
+  const body = request.body;
+  const start = body.indexOf('\r\n\r\n', body.indexOf(`--${boundary}`)) + 4;
+  const end = body.indexOf(`\r\n--${boundary}--`, start);
+  return body.subarray(start, end);
+}
