@@ -1,3 +1,4 @@
+import { findComponents } from './components.ts';
 import { boxBlur, maxFilter, minFilter, percentile, type GreyImage } from './grey-image.ts';
 
 /** Which way round the segments show: dark on a light ground (LCD) or light on a dark ground (LED). */
@@ -43,6 +44,37 @@ export function binarize(grey: GreyImage, polarity: Polarity): SegmentMask | nul
   for (let i = 0; i < contrast.length; i++)
     contrast[i] = Math.max(0, smooth.data[i]! - ground.data[i]!);
   const contrastImage = { width, height, data: contrast };
+  const first = threshold(contrastImage);
+  if (!first) return null;
+  // The scale's casing along the crop's edge can outshine the segments and set the cut too high:
+  // its blobs are taken out of the contrast and the cut made again without them.
+  const found = findComponents(first.mask, width, height);
+  const edge = new Uint8Array(found.list.length + 1);
+  let anyEdge = false;
+  for (const c of found.list) {
+    if (c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1) {
+      edge[c.label] = 1;
+      anyEdge = true;
+    }
+  }
+  if (!anyEdge)
+    return { width, height, mask: first.mask, contrast: contrastImage, peak: first.peak };
+  const casing = new Float32Array(width * height);
+  for (let i = 0; i < casing.length; i++) casing[i] = edge[found.labels[i]!]!;
+  // Its blurred rim too, which lies just under the first cut.
+  const rim = maxFilter({ width, height, data: casing }, CASING_RIM);
+  for (let i = 0; i < contrast.length; i++) if (rim.data[i]) contrast[i] = 0;
+  const second = threshold(contrastImage);
+  if (!second) return null;
+  return { width, height, mask: second.mask, contrast: contrastImage, peak: second.peak };
+}
+
+/** How far around the casing's blobs their blurred rim is taken out too, in pixels. */
+const CASING_RIM = 2;
+
+/** The segment mask cut from a contrast picture, and the peak it was cut against; null when too faint. */
+function threshold(contrastImage: GreyImage): { mask: Uint8Array; peak: number } | null {
+  const { width, height, data: contrast } = contrastImage;
   const peak = percentile(contrast, 0.995);
   if (peak < MIN_PEAK) return null;
   const rLocal = Math.max(3, Math.round(LOCAL_RADIUS * height));
@@ -53,5 +85,5 @@ export function binarize(grey: GreyImage, polarity: Polarity): SegmentMask | nul
     const c = contrast[i]!;
     mask[i] = c > floor && c > LOCAL_SHARE * local.data[i]! ? 1 : 0;
   }
-  return { width, height, mask, contrast: contrastImage, peak };
+  return { mask, peak };
 }
