@@ -198,6 +198,20 @@ describe('_CameraScreenState start', () => {
     await settle();
     expect(f.camera.handles).toEqual([]);
   });
+
+  it('a station torn down while its camera opens gives the closed camera no zoom', async () => {
+    const f = stationFixture({ user_id: 'u', zoom_level: 2 });
+    f.camera.readyAtOnce = false;
+    f.state.attach();
+    await settle();
+    const handle = f.camera.handles[0]!;
+    f.stack.clearAndPush({ name: 'login' });
+    handle.ready.resolve();
+    await settle();
+    expect(handle.closes).toBe(1);
+    expect(handle.zooms).toEqual([]);
+    expect(f.log).toEqual([]);
+  });
 });
 
 describe('_CameraScreenState teardown', () => {

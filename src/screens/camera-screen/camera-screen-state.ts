@@ -210,6 +210,8 @@ export class _CameraScreenState extends ScreenState {
       const handle = this._with.camera.openCamera(cameras[0]!);
       this.setState(() => (this._camera = handle));
       await handle.whenReady();
+      // Teardown has closed this camera meanwhile: a zoom would go to a closed camera.
+      if (!this.mounted) return;
       if (this._zoomLevel > 1.0) await handle.setZoom(this._zoomLevel);
       if (this.mounted) this.setState();
     } catch (error) {
