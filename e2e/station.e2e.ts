@@ -137,12 +137,17 @@ describe('weighing station', () => {
       const employee = style('.employee');
       const capture = style('button.capture');
       return {
+        bar: style('.top-bar').backgroundColor,
+        menu: style('.top-bar button mat-icon').color,
         title: [title.fontSize, title.fontWeight],
         employee: [employee.fontSize, employee.color],
         capture: [capture.backgroundColor, capture.borderRadius],
       };
     });
     expect(looks).toEqual({
+      bar: 'rgb(0, 0, 0)',
+      // The menu button must stand out on the black bar, as white as its title.
+      menu: 'rgb(255, 255, 255)',
       title: ['18px', '700'],
       employee: ['12px', 'rgba(255, 255, 255, 0.7)'],
       capture: ['rgb(33, 150, 243)', '50%'],
