@@ -61,6 +61,24 @@ describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('torvala.user_id'))).toBe('42');
     await page.context().close();
   });
+
+  it('names the problem instead of a blank page when the browser denies the page its storage', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    // As a browser that keeps no site data answers: reading localStorage itself throws.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get: () => {
+          throw new DOMException('Access is denied for this document.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(server.url);
+    await expect(page.getByRole('alert').innerText({ timeout: 10_000 })).resolves.toContain(
+      'เปิดที่เก็บการตั้งค่าในเครื่องไม่ได้',
+    );
+    await context.close();
+  });
 });
 
 describe('navigation and the back button', () => {

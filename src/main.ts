@@ -10,18 +10,19 @@ import { BrowserHistorySync } from './navigation/browser-history-sync';
 import { NavigationStack } from './navigation/navigation-stack';
 import type { ScreenRoute } from './navigation/routes';
 import { ApiService } from './api/api-service';
-import { chooseAdapters } from './platform/choose-adapters';
+import { chooseAdapters, type StartupAdapters } from './platform/choose-adapters';
 import { openPreferences, usePreferencesPort } from './settings/preference-store';
 
 /** Start-up: choose the adapters, open the preference store, pick the first screen, attach the root. */
 async function main(): Promise<void> {
-  // The platform adapters are chosen before anything talks to the platform.
-  const platform = chooseAdapters();
-  usePreferencesPort(platform.preferences);
-  ApiService.configure({ files: platform.files, log: platform.debugLog });
-
+  let platform: StartupAdapters;
   let startScreen: ScreenRoute;
   try {
+    // The platform adapters are chosen before anything talks to the platform. A browser that
+    // keeps no site data refuses the page its localStorage already here.
+    platform = chooseAdapters();
+    usePreferencesPort(platform.preferences);
+    ApiService.configure({ files: platform.files, log: platform.debugLog });
     startScreen = firstScreen(await openPreferences());
   } catch (error) {
     await bootstrapApplication(StartupError, {
