@@ -21,13 +21,18 @@ describe('NavigationStack', () => {
     expect(names(stack)).toEqual(['camera']);
   });
 
-  it('never pops the bottom screen', () => {
+  it('never pops or removes the bottom screen', () => {
     const stack = new NavigationStack();
     stack.push({ name: 'login' });
     stack.pop();
     stack.popMany(3);
     expect(names(stack)).toEqual(['login']);
     expect(stack.canPop()).toBe(false);
+    const bottom = stack.entries[0]!.id;
+    stack.remove(bottom);
+    stack.openDialog({ name: 'error', dismissible: true });
+    stack.remove(bottom);
+    expect(names(stack)).toEqual(['login', 'dialog']);
   });
 
   it('replace removes the top screen and resolves its waiter', async () => {

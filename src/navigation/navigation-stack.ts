@@ -135,8 +135,8 @@ export class NavigationStack implements Navigator {
   /** Removes one entry wherever it stands; the bottom screen stays. */
   remove(id: number): void {
     const index = this._entries.findIndex((e) => e.id === id);
-    if (index <= 0 && this._entries.length <= 1) return;
-    if (index < 0) return;
+    // Not on the stack (-1), or the bottom screen (0), which only replace and clear-and-push change.
+    if (index <= 0) return;
     this._removeEntries([this._entries[index]!]);
     this._changed();
   }
