@@ -9,16 +9,23 @@ function run(command, args) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audit', '--no-fund']);
-try {
-  execSync('command -v chromium || command -v chromium-browser || test -n "$CHROMIUM_PATH"', {
-    stdio: 'ignore',
-    shell: '/bin/sh',
-  });
-} catch {
-  console.error(
-    'Chromium is needed for the browser tests: install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH.',
-  );
-  process.exit(1);
+// Two Debian packages the tests need beside the npm ones: the browser and libjpeg's encoder (the
+// JPEG encoder's reference).
+const needs = [
+  [
+    'command -v chromium || command -v chromium-browser || test -n "$CHROMIUM_PATH"',
+    'chromium',
+    'Chromium (or set CHROMIUM_PATH)',
+  ],
+  ['command -v cjpeg', 'libjpeg-turbo-progs', "libjpeg-turbo's cjpeg"],
+];
+for (const [check, pkg, what] of needs) {
+  try {
+    execSync(check, { stdio: 'ignore', shell: '/bin/sh' });
+  } catch {
+    console.error(`The tests need ${what}: install it with \`sudo apt-get install ${pkg}\`.`);
+    process.exit(1);
+  }
 }
 run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run']);
