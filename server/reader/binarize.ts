@@ -1,4 +1,3 @@
-import { findComponents } from './components.ts';
 import { boxBlur, maxFilter, minFilter, percentile, type GreyImage } from './grey-image.ts';
 
 /** Which way round the segments show: dark on a light ground (LCD) or light on a dark ground (LED). */
@@ -14,6 +13,8 @@ export interface SegmentMask {
   contrast: GreyImage;
   /** Contrast of the brightest segments in the crop, in grey levels. */
   peak: number;
+  /** The part of the crop inside the casing, inclusive, in pixels: the whole crop when none was seen. */
+  inside: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /** Ground is estimated over a window this big (a fraction of the crop height): wider than any stroke. */
@@ -46,30 +47,85 @@ export function binarize(grey: GreyImage, polarity: Polarity): SegmentMask | nul
   const contrastImage = { width, height, data: contrast };
   const first = threshold(contrastImage);
   if (!first) return null;
-  // The scale's casing along the crop's edge can outshine the segments and set the cut too high:
-  // its blobs are taken out of the contrast and the cut made again without them.
-  const found = findComponents(first.mask, width, height);
-  const edge = new Uint8Array(found.list.length + 1);
-  let anyEdge = false;
-  for (const c of found.list) {
-    if (c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1) {
-      edge[c.label] = 1;
-      anyEdge = true;
+  // The scale's casing runs along the crop's edge in bands whose light or inner edge can outshine the
+  // segments and set the cut too high, or join a digit to the edge: rows and columns near the edge
+  // that are cut nearly all through are casing, and they and all beyond them are taken out of the
+  // contrast before cutting again. A row of digits is never cut that far through.
+  const { mask } = first;
+  const filled = (from: number, count: number, stride: number) => {
+    let on = 0;
+    for (let k = 0; k < count; k++) on += mask[from + k * stride]!;
+    return on >= CASING_FILL * count;
+  };
+  const reachY = Math.floor(CASING_REACH * height);
+  const reachX = Math.floor(CASING_REACH * width);
+  let top = 0;
+  let bottom = 0;
+  let left = 0;
+  let right = 0;
+  for (let d = 0; d < reachY; d++) {
+    if (filled(d * width, width, 1)) top = d + 1;
+    if (filled((height - 1 - d) * width, width, 1)) bottom = d + 1;
+  }
+  for (let d = 0; d < reachX; d++) {
+    if (filled(d, height, width)) left = d + 1;
+    if (filled(width - 1 - d, height, width)) right = d + 1;
+  }
+  if (!top && !bottom && !left && !right)
+    return {
+      width,
+      height,
+      mask,
+      contrast: contrastImage,
+      peak: first.peak,
+      inside: { x0: 0, y0: 0, x1: width - 1, y1: height - 1 },
+    };
+  // Its blurred rim too, which lies just under the first cut.
+  const grow = (d: number) => (d ? d + CASING_RIM : 0);
+  const [t, bm, l, r] = [grow(top), grow(bottom), grow(left), grow(right)];
+  const inside = { x0: l, y0: t, x1: width - 1 - r, y1: height - 1 - bm };
+  if (inside.x1 - inside.x0 < 2 * rGround || inside.y1 - inside.y0 < 2 * rGround) return null;
+  const isCasing = (x: number, y: number) =>
+    y < inside.y0 || y > inside.y1 || x < inside.x0 || x > inside.x1;
+  // The ground beside the casing is taken from the display alone (the casing, lighter or darker,
+  // would shift it and make the display's own ground look like ink), and carried out over the casing.
+  const display = Float32Array.from(smooth.data);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) if (isCasing(x, y)) display[y * width + x] = Infinity;
+  }
+  const floorOfDisplay = minFilter({ width, height, data: display }, rGround);
+  const clampX = (x: number) => Math.min(inside.x1, Math.max(inside.x0, x));
+  const clampY = (y: number) => Math.min(inside.y1, Math.max(inside.y0, y));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (isCasing(x, y))
+        floorOfDisplay.data[y * width + x] = floorOfDisplay.data[clampY(y) * width + clampX(x)]!;
     }
   }
-  if (!anyEdge)
-    return { width, height, mask: first.mask, contrast: contrastImage, peak: first.peak };
-  const casing = new Float32Array(width * height);
-  for (let i = 0; i < casing.length; i++) casing[i] = edge[found.labels[i]!]!;
-  // Its blurred rim too, which lies just under the first cut.
-  const rim = maxFilter({ width, height, data: casing }, CASING_RIM);
-  for (let i = 0; i < contrast.length; i++) if (rim.data[i]) contrast[i] = 0;
+  const ground2 = boxBlur(floorOfDisplay, rGround);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      contrast[i] = isCasing(x, y) ? 0 : Math.max(0, smooth.data[i]! - ground2.data[i]!);
+    }
+  }
   const second = threshold(contrastImage);
   if (!second) return null;
-  return { width, height, mask: second.mask, contrast: contrastImage, peak: second.peak };
+  return {
+    width,
+    height,
+    mask: second.mask,
+    contrast: contrastImage,
+    peak: second.peak,
+    inside,
+  };
 }
 
-/** How far around the casing's blobs their blurred rim is taken out too, in pixels. */
+/** Share of a row or column near the crop's edge that must be cut as segment for it to count as casing. */
+const CASING_FILL = 0.75;
+/** How far in from each edge casing is looked for, as a share of the crop's height or width. */
+const CASING_REACH = 0.2;
+/** How far inside the casing's bands their blurred rim is taken out too, in pixels. */
 const CASING_RIM = 2;
 
 /** The segment mask cut from a contrast picture, and the peak it was cut against; null when too faint. */

@@ -51,6 +51,17 @@ describe('readDisplay', () => {
         bezel: { top: 8, bottom: 0, left: 14, right: 0, colour: [200, 200, 195] },
       },
     ],
+    [
+      'a digit touching the casing rim',
+      '68.09',
+      {
+        kind: 'led',
+        ink: [240, 240, 240],
+        rotationDeg: -2,
+        blurSigma: 2,
+        bezel: { top: 0, bottom: 30, left: 0, right: 0, colour: [200, 200, 195] },
+      },
+    ],
     ['"1" next to "."', '1.1', {}],
     ['"1" before "." in a wide row', '11.11', { cells: 6 }],
     ['minus and leading zero', '-0.05', {}],
@@ -72,6 +83,14 @@ describe('readDisplay', () => {
     [
       'a blank display with ghosts',
       () => renderDisplayJpeg(plainDisplayStyle('', { cells: 4, ghost: 0.2 })),
+    ],
+    [
+      'a row whose first digit the crop cuts through',
+      () => renderDisplayJpeg(plainDisplayStyle('68.09', { cells: 4, centerX: 130 })),
+    ],
+    [
+      'a row whose last digit the crop cuts through',
+      () => renderDisplayJpeg(plainDisplayStyle('68.09', { cells: 4, centerX: 350 })),
     ],
     [
       'an even grey picture',

@@ -1,5 +1,5 @@
 import { binarize, type Polarity } from './binarize.ts';
-import { findComponents, keepComponents } from './components.ts';
+import { findComponents, keepComponents, type Component } from './components.ts';
 import { decodeGrey } from './decode-grey.ts';
 import { percentile, type GreyImage } from './grey-image.ts';
 import { decodeCell, decodeNarrowCell, type Box } from './segment-decoder.ts';
@@ -62,17 +62,53 @@ function median(values: number[]): number {
   return s.length ? s[Math.floor((s.length - 1) / 2)]! : 0;
 }
 
-/** The mask with blobs touching the crop's edge (the casing) and specks removed. */
-function cleanMask(mask: Uint8Array, width: number, height: number): Uint8Array {
+/** The mask with blobs touching the crop's edge (the casing) and specks removed, and those edge blobs. */
+function cleanMask(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+): { mask: Uint8Array; edge: Uint8Array } {
   const found = findComponents(mask, width, height);
   const areas = found.list.map((c) => c.area).sort((a, b) => b - a);
   const ref = areas[Math.min(2, areas.length - 1)] ?? 0;
   // A decimal point of a small display is a few pixels square: the speck limit must stay below it.
   const minArea = Math.max(4, Math.min(0.05 * ref, 0.0006 * height * height));
-  return keepComponents(
-    found,
-    (c) => c.area >= minArea && c.x0 > 0 && c.y0 > 0 && c.x1 < width - 1 && c.y1 < height - 1,
-  );
+  const touches = (c: Component) =>
+    c.x0 === 0 || c.y0 === 0 || c.x1 === width - 1 || c.y1 === height - 1;
+  return {
+    mask: keepComponents(found, (c) => c.area >= minArea && !touches(c)),
+    edge: keepComponents(found, (c) => c.area >= minArea && touches(c)),
+  };
+}
+
+/**
+ * Whether the blobs taken out at the edge hold a digit's worth of ink beside the row, clear of the
+ * edge itself (where casing rims run): a digit cut off by the crop or joined to the casing.
+ */
+function digitAtEdge(
+  edge: Uint8Array,
+  width: number,
+  band: { top: number; bottom: number },
+  inside: Box,
+): boolean {
+  const bandH = band.bottom - band.top + 1;
+  const clear = Math.ceil(0.1 * bandH);
+  const x0 = inside.x0 + clear;
+  const x1 = inside.x1 - clear;
+  const cols = new Uint8Array(width);
+  let rows = 0;
+  for (let y = band.top; y <= band.bottom; y++) {
+    let any = 0;
+    for (let x = x0; x <= x1; x++) {
+      if (edge[y * width + x]) {
+        cols[x] = 1;
+        any = 1;
+      }
+    }
+    rows += any;
+  }
+  const colCount = cols.reduce((a, v) => a + v, 0);
+  return rows >= 0.5 * bandH && colCount >= 0.1 * bandH;
 }
 
 /** The band of rows that holds the most segment pixels: the digit row. */
@@ -115,16 +151,19 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   const seg = binarize(grey, polarity);
   if (!seg) return (trace?.('refused', 'step 1'), refuse('no-display'));
   const { height } = seg;
-  const cleaned = cleanMask(seg.mask, seg.width, height);
+  const { mask: cleaned, edge } = cleanMask(seg.mask, seg.width, height);
   const band = digitBand(cleaned, seg.width, height);
   if (!band || band.bottom - band.top < 0.2 * height)
     return (trace?.('refused', 'step 2'), refuse('no-display'));
+  const bandH = band.bottom - band.top + 1;
+  // Leaving out a digit that reaches the edge would drop it from the number.
+  if (digitAtEdge(edge, seg.width, band, seg.inside))
+    return (trace?.('refused', 'step 2b'), refuse('unclear'));
   // Only the digit row takes part from here on.
   for (let y = 0; y < height; y++) {
     if (y < band.top || y > band.bottom) cleaned.fill(0, y * seg.width, (y + 1) * seg.width);
   }
   // Uprights cut a row in runs about a stroke wide; bars, run along, would pull the lean to nowhere.
-  const bandH = band.bottom - band.top + 1;
   const shear = estimateShear(cleaned, seg.width, height, STROKE_RUN * bandH);
   const { mask: unsheared, width } = unshear(cleaned, seg.width, height, shear);
   const contrast = unshear(seg.contrast.data, seg.width, height, shear).mask;
