@@ -29,6 +29,7 @@ describe('readDisplay', () => {
     ['thick 3 and 7 in slim cells', '3.73', { thickness: 0.17, digitAspect: 0.45 }],
     ['thick LED 7s in slim cells', '2874.7', { kind: 'led', thickness: 0.16, digitAspect: 0.47 }],
     ['turned 2°', '25.75', { rotationDeg: 2 }],
+    ['turned, one digit with both bars', '777.42', { rotationDeg: 1.8, slantDeg: 8 }],
     ['turned −2°', '25.75', { rotationDeg: -2 }],
     ['thin segments', '80.08', { thickness: 0.09 }],
     ['thick segments', '80.08', { thickness: 0.17 }],

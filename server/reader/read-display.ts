@@ -42,19 +42,44 @@ function refuse(reason: RefusalReason, confidence = 0): Reading {
   return { status: 'refused', reason, confidence };
 }
 
-/** A straight line y(x) through points by least squares; flat through their mean when they cannot tilt it. */
-function fitLine(points: [number, number][]): (x: number) => number {
-  const n = points.length;
-  const mx = points.reduce((a, p) => a + p[0], 0) / n;
-  const my = points.reduce((a, p) => a + p[1], 0) / n;
-  let sxx = 0;
-  let sxy = 0;
-  for (const [x, y] of points) {
-    sxx += (x - mx) ** 2;
-    sxy += (x - mx) * (y - my);
+/** Steepest slope of the row's top or bottom line: a display turned a few degrees at most. */
+const MAX_ROW_SLOPE = Math.tan((4 * Math.PI) / 180);
+
+/**
+ * The straight line y(x) that runs along the outer side of points: above all of them (side −1, the
+ * row's top line) or below (side +1, its bottom line), as close to them as it can. Digits without a
+ * top or bottom bar fall short of the line and do not bend it.
+ */
+function envelopeLine(points: [number, number][], side: -1 | 1): (x: number) => number {
+  const outer =
+    side < 0 ? Math.min(...points.map((p) => p[1])) : Math.max(...points.map((p) => p[1]));
+  let best = { slope: 0, at: 0, y: outer };
+  const cost = (slope: number, at: number, y: number) => {
+    let sum = 0;
+    for (const [px, py] of points) {
+      const gap = side * (y + slope * (px - at) - py);
+      // A point beyond the line (allowing for rounding) rules it out.
+      if (gap < -0.5) return Infinity;
+      sum += gap;
+    }
+    return sum;
+  };
+  let bestCost = cost(0, 0, outer);
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      const [xi, yi] = points[i]!;
+      const [xj, yj] = points[j]!;
+      if (xi === xj) continue;
+      const slope = (yj - yi) / (xj - xi);
+      if (Math.abs(slope) > MAX_ROW_SLOPE) continue;
+      const c = cost(slope, xi, yi);
+      if (c < bestCost) {
+        bestCost = c;
+        best = { slope, at: xi, y: yi };
+      }
+    }
   }
-  const slope = sxx > 0 ? sxy / sxx : 0;
-  return (x) => my + slope * (x - mx);
+  return (x) => best.y + best.slope * (x - best.at);
 }
 
 function median(values: number[]): number {
@@ -242,11 +267,18 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   const widthOf = (b: Box) => b.x1 - b.x0 + 1;
   if (!runs.length) return (trace?.('refused', 'step 3'), refuse('no-display'));
   const tallest = Math.max(...runs.map(heightOf));
-  // Digits with both a top and a bottom bar give the row's top and bottom lines (a slightly turned
-  // display makes them slope); digits without (1, 4, 7) are then boxed to those lines, not their ink.
+  // The digits' tops and bottoms give the row's top and bottom lines (a slightly turned display makes
+  // them slope); digits without a top or bottom bar (1, 4, 7) are then boxed to those lines, not their ink.
   const full = runs.filter((r) => heightOf(r) >= 0.94 * tallest);
-  const top = fitLine(full.map((r) => [(r.x0 + r.x1) / 2, r.y0]));
-  const bottom = fitLine(full.map((r) => [(r.x0 + r.x1) / 2, r.y1]));
+  const cells = runs.filter((r) => heightOf(r) >= 0.6 * tallest);
+  const top = envelopeLine(
+    cells.map((r) => [(r.x0 + r.x1) / 2, r.y0]),
+    -1,
+  );
+  const bottom = envelopeLine(
+    cells.map((r) => [(r.x0 + r.x1) / 2, r.y1]),
+    1,
+  );
   const cellBox = (r: Box): Box => {
     const xc = (r.x0 + r.x1) / 2;
     return { x0: r.x0, x1: r.x1, y0: Math.round(top(xc)), y1: Math.round(bottom(xc)) };
