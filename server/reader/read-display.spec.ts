@@ -30,6 +30,8 @@ describe('readDisplay', () => {
     ['thick LED 7s in slim cells', '2874.7', { kind: 'led', thickness: 0.16, digitAspect: 0.47 }],
     ['turned 2°', '25.75', { rotationDeg: 2 }],
     ['turned, one digit with both bars', '777.42', { rotationDeg: 1.8, slantDeg: 8 }],
+    ['turned, minus beside 1s', '-1.15', { rotationDeg: 1.5, slantDeg: 7 }],
+    ['turned 2°, minus', '-1.43', { rotationDeg: 2 }],
     ['turned −2°', '25.75', { rotationDeg: -2 }],
     ['thin segments', '80.08', { thickness: 0.09 }],
     ['thick segments', '80.08', { thickness: 0.17 }],

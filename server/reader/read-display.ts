@@ -3,7 +3,7 @@ import { findComponents, keepComponents, type Component } from './components.ts'
 import { decodeGrey } from './decode-grey.ts';
 import { percentile, type GreyImage } from './grey-image.ts';
 import { decodeCell, decodeNarrowCell, type Box } from './segment-decoder.ts';
-import { estimateShear, unshear } from './slant.ts';
+import { estimateRowSlope, estimateShear, unshear } from './slant.ts';
 
 /** Why a crop was not read. */
 export type RefusalReason =
@@ -42,8 +42,10 @@ function refuse(reason: RefusalReason, confidence = 0): Reading {
   return { status: 'refused', reason, confidence };
 }
 
-/** Steepest slope of the row's top or bottom line: a display turned a few degrees at most. */
-const MAX_ROW_SLOPE = Math.tan((4 * Math.PI) / 180);
+/** Steepest turn of the digit row looked for, in degrees. */
+const MAX_ROW_DEG = 4;
+/** Least spread of the bars along the row, in row heights, for their tilt to give the row's slope. */
+const BAR_SPAN = 2;
 
 /**
  * The straight line y(x) that runs along the outer side of points: above all of them (side −1, the
@@ -51,8 +53,8 @@ const MAX_ROW_SLOPE = Math.tan((4 * Math.PI) / 180);
  * top or bottom bar fall short of the line and do not bend it.
  */
 function envelopeLine(points: [number, number][], side: -1 | 1): (x: number) => number {
-  const outer =
-    side < 0 ? Math.min(...points.map((p) => p[1])) : Math.max(...points.map((p) => p[1]));
+  const ys = points.map((p) => p[1]);
+  const outer = side < 0 ? Math.min(...ys) : Math.max(...ys);
   let best = { slope: 0, at: 0, y: outer };
   const cost = (slope: number, at: number, y: number) => {
     let sum = 0;
@@ -71,7 +73,7 @@ function envelopeLine(points: [number, number][], side: -1 | 1): (x: number) => 
       const [xj, yj] = points[j]!;
       if (xi === xj) continue;
       const slope = (yj - yi) / (xj - xi);
-      if (Math.abs(slope) > MAX_ROW_SLOPE) continue;
+      if (Math.abs(slope) > Math.tan((MAX_ROW_DEG * Math.PI) / 180)) continue;
       const c = cost(slope, xi, yi);
       if (c < bestCost) {
         bestCost = c;
@@ -80,6 +82,13 @@ function envelopeLine(points: [number, number][], side: -1 | 1): (x: number) => 
     }
   }
   return (x) => best.y + best.slope * (x - best.at);
+}
+
+/** The line of the given slope that touches the outermost of the points on the given side (see above). */
+function lineAlong(points: [number, number][], side: -1 | 1, slope: number): (x: number) => number {
+  const offsets = points.map(([x, y]) => y - slope * x);
+  const at = side < 0 ? Math.min(...offsets) : Math.max(...offsets);
+  return (x) => at + slope * x;
 }
 
 function median(values: number[]): number {
@@ -271,14 +280,14 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   // them slope); digits without a top or bottom bar (1, 4, 7) are then boxed to those lines, not their ink.
   const full = runs.filter((r) => heightOf(r) >= 0.94 * tallest);
   const cells = runs.filter((r) => heightOf(r) >= 0.6 * tallest);
-  const top = envelopeLine(
-    cells.map((r) => [(r.x0 + r.x1) / 2, r.y0]),
-    -1,
-  );
-  const bottom = envelopeLine(
-    cells.map((r) => [(r.x0 + r.x1) / 2, r.y1]),
-    1,
-  );
+  // The slope comes from the bars, which a turn tilts, when they spread along the row; the lines then
+  // touch the outermost tops and bottoms, as digits without a top or bottom bar fall short of them.
+  // Otherwise the lines run along the outer side of the tops and bottoms themselves.
+  const slope = estimateRowSlope(mask, width, height, 0.2 * bandH, MAX_ROW_DEG, BAR_SPAN * bandH);
+  const tops = cells.map((r): [number, number] => [(r.x0 + r.x1) / 2, r.y0]);
+  const bottoms = cells.map((r): [number, number] => [(r.x0 + r.x1) / 2, r.y1]);
+  const top = slope === null ? envelopeLine(tops, -1) : lineAlong(tops, -1, slope);
+  const bottom = slope === null ? envelopeLine(bottoms, 1) : lineAlong(bottoms, 1, slope);
   const cellBox = (r: Box): Box => {
     const xc = (r.x0 + r.x1) / 2;
     return { x0: r.x0, x1: r.x1, y0: Math.round(top(xc)), y1: Math.round(bottom(xc)) };

@@ -104,3 +104,59 @@ export function unshear<T extends Pixels>(
   }
   return { mask: out, width: outWidth };
 }
+
+/**
+ * The slope (dy/dx) of the digit row of a slightly turned display: the one along which the bars' pixels
+ * pile into the fewest rows. Only row runs at least `minRun` long vote: bars, not uprights. Null when
+ * the bars span less than `minSpan` pixels across: bars within one digit or two cannot show a
+ * turn of a degree or two against pixel noise.
+ */
+export function estimateRowSlope(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  minRun: number,
+  maxDeg: number,
+  minSpan: number,
+): number | null {
+  const px: number[] = [];
+  const py: number[] = [];
+  for (let y = 0; y < height; y++) {
+    let x = 0;
+    while (x < width) {
+      if (!mask[y * width + x]) {
+        x++;
+        continue;
+      }
+      const x0 = x;
+      while (x < width && mask[y * width + x]) x++;
+      if (x - x0 >= minRun) {
+        for (let k = x0; k < x; k++) {
+          px.push(k);
+          py.push(y);
+        }
+      }
+    }
+  }
+  if (!px.length || Math.max(...px) - Math.min(...px) < minSpan) return null;
+  const xMid = width / 2;
+  const pad = Math.ceil(Math.tan((maxDeg * Math.PI) / 180) * xMid) + 1;
+  const hist = new Float64Array(height + 2 * pad);
+  let best = 0;
+  let bestScore = -1;
+  for (let deg = -maxDeg; deg <= maxDeg + 1e-9; deg += 0.1) {
+    const slope = Math.tan((deg * Math.PI) / 180);
+    hist.fill(0);
+    for (let i = 0; i < px.length; i++) {
+      const y = Math.round(py[i]! - (px[i]! - xMid) * slope) + pad;
+      if (y >= 0 && y < hist.length) hist[y]!++;
+    }
+    let score = 0;
+    for (const v of hist) score += v * v;
+    if (score > bestScore) {
+      bestScore = score;
+      best = slope;
+    }
+  }
+  return best;
+}
