@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { plainDisplayStyle, type DisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { renderDisplay, renderDisplayJpeg } from '../../tools/display/render-display.ts';
 import { readDisplay } from './read-display.ts';
 
 type Variation = [string, string, Partial<DisplayStyle>];
@@ -115,6 +115,38 @@ describe('readDisplay', () => {
     ],
   ])('refuses %s', async (_case, make) => {
     expect(await readDisplay(await make())).toMatchObject({ status: 'refused' });
+  });
+
+  /** The display with a dark square fleck of the given side at (x, y), as a JPEG crop. */
+  async function withFleck(text: string, x: number, y: number, side: number): Promise<Buffer> {
+    const picture = renderDisplay(plainDisplayStyle(text, { cells: 6 }));
+    for (let dy = 0; dy < side; dy++) {
+      for (let dx = 0; dx < side; dx++)
+        picture.rgb.fill(
+          30,
+          ((y + dy) * picture.width + x + dx) * 3,
+          ((y + dy) * picture.width + x + dx) * 3 + 3,
+        );
+    }
+    return sharp(Buffer.from(picture.rgb), {
+      raw: { width: picture.width, height: picture.height, channels: 3 },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  }
+
+  it('reads past a fleck that stands well apart from the digits', async () => {
+    // The reading takes the right-hand cells; the fleck sits in the blank ones, level with the tops.
+    expect(await readDisplay(await withFleck('12.5', 60, 45, 9))).toMatchObject({
+      status: 'read',
+      text: '12.5',
+    });
+  });
+
+  it('refuses a fleck beside a digit, which could be part of one', async () => {
+    expect(await readDisplay(await withFleck('12.5', 255, 45, 9))).toMatchObject({
+      status: 'refused',
+    });
   });
 
   it('refuses bytes that are not a picture', async () => {

@@ -42,6 +42,9 @@ function refuse(reason: RefusalReason, confidence = 0): Reading {
   return { status: 'refused', reason, confidence };
 }
 
+/** Least gap, in digit heights, between a stray speck and every digit for the speck to be ignored: wider than any gap between cells. */
+const SPECK_GAP = 0.6;
+
 /** Steepest turn of the digit row looked for, in degrees. */
 const MAX_ROW_DEG = 4;
 /** Least spread of the bars along the row, in row heights, for their tilt to give the row's slope. */
@@ -296,6 +299,7 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   if (H < 0.2 * height) return (trace?.('refused', 'step 4'), refuse('no-display'));
 
   const pieces: RowPiece[] = [];
+  const specks: Box[] = [];
   trace?.('runs', { runs, H });
   for (const r of [...runs, ...points]) {
     const h = heightOf(r);
@@ -324,9 +328,24 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
       pieces.push({ kind: 'point', box: r, char: '.', confidence: 1 });
     } else if (h <= 0.35 * H && w >= 0.2 * H && Math.abs(fromTop - toBottom) <= 0.2 * H) {
       pieces.push({ kind: 'minus', box: r, char: '-', confidence: 1 });
+    } else if (
+      h <= 0.35 * H &&
+      w <= 0.5 * H &&
+      !(w >= h && Math.abs(fromTop - toBottom) <= 0.3 * H)
+    ) {
+      // A flat blob across the row's middle could be a faded minus: never a speck.
+      specks.push(r);
     } else {
       return (trace?.('refused', 'step 7'), refuse('unclear'));
     }
+  }
+  // A small blob that is no point or minus may be a fleck of the casing's rim or of glare when it
+  // stands well apart from every digit; beside one it could be a digit's faded part.
+  for (const r of specks) {
+    const near = pieces.some(
+      (p) => p.kind === 'digit' && Math.max(p.box.x0 - r.x1, r.x0 - p.box.x1) < SPECK_GAP * H,
+    );
+    if (near) return (trace?.('refused', 'step 7'), refuse('unclear'));
   }
   pieces.sort((a, b) => a.box.x0 - b.box.x0);
   trace?.('pieces', pieces);
