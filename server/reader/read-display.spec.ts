@@ -1,6 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { plainDisplayStyle, type DisplayStyle } from '../../tools/display/display-style.ts';
+import {
+  plainDisplayStyle,
+  randomDisplayStyle,
+  type DisplayStyle,
+} from '../../tools/display/display-style.ts';
 import { renderDisplay, renderDisplayJpeg } from '../../tools/display/render-display.ts';
 import { readDisplay } from './read-display.ts';
 
@@ -79,6 +83,14 @@ describe('readDisplay', () => {
     const reading = await readDisplay(await renderDisplayJpeg(plainDisplayStyle(text, overrides)));
     expect(reading).toMatchObject({ status: 'read', text });
     if (reading.status === 'read') expect(reading.confidence).toBeGreaterThanOrEqual(0.5);
+  });
+
+  // Generated crops whose 2 has its lower left upright standing apart from its bars (thick strokes,
+  // steep lean, turned): that upright must not be taken for a decimal point.
+  it.each([1485, 1644])('reads generated crop %i', async (seed) => {
+    const style = randomDisplayStyle(seed);
+    const reading = await readDisplay(await renderDisplayJpeg(style, seed));
+    expect(reading).toMatchObject({ status: 'read', text: style.text });
   });
 
   it.each([

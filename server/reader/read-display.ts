@@ -216,12 +216,14 @@ export function readWithPolarity(grey: GreyImage, polarity: Polarity, trace?: Re
   for (const c of found.list) {
     const w = c.x1 - c.x0 + 1;
     const h = c.y1 - c.y0 + 1;
+    // A point is about square and sits in the row's lowest quarter; the lower left upright of a 2,
+    // cut off from its bars by the gaps at its ends, is taller and starts at the row's middle.
     if (
       w > 0.3 * bandH ||
       h > 0.3 * bandH ||
-      c.y0 < band.top + 0.5 * bandH ||
+      c.y0 < band.top + 0.6 * bandH ||
       w > 2.5 * h ||
-      h > 2.5 * w
+      h > 1.6 * w
     )
       continue;
     let covered = 0;
