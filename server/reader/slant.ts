@@ -138,7 +138,13 @@ export function estimateRowSlope(
       }
     }
   }
-  if (!px.length || Math.max(...px) - Math.min(...px) < minSpan) return null;
+  let left = width;
+  let right = -1;
+  for (const x of px) {
+    if (x < left) left = x;
+    if (x > right) right = x;
+  }
+  if (!px.length || right - left < minSpan) return null;
   const xMid = width / 2;
   const pad = Math.ceil(Math.tan((maxDeg * Math.PI) / 180) * xMid) + 1;
   const hist = new Float64Array(height + 2 * pad);
