@@ -32,25 +32,7 @@ export function estimateShear(
   maxRun = Infinity,
 ): number {
   // Only the cross-sections of uprights vote: rows cut through bars in long runs, which lean nowhere.
-  const px: number[] = [];
-  const py: number[] = [];
-  for (let y = 0; y < height; y++) {
-    let x = 0;
-    while (x < width) {
-      if (!mask[y * width + x]) {
-        x++;
-        continue;
-      }
-      const x0 = x;
-      while (x < width && mask[y * width + x]) x++;
-      if (x - x0 <= maxRun) {
-        for (let k = x0; k < x; k++) {
-          px.push(k);
-          py.push(y);
-        }
-      }
-    }
-  }
+  const [px, py] = runPixels(mask, width, height, (run) => run <= maxRun);
   const xs = Int32Array.from(px);
   const ys = Int32Array.from(py);
   const yMid = height / 2;
@@ -119,25 +101,7 @@ export function estimateRowSlope(
   maxDeg: number,
   minSpan: number,
 ): number | null {
-  const px: number[] = [];
-  const py: number[] = [];
-  for (let y = 0; y < height; y++) {
-    let x = 0;
-    while (x < width) {
-      if (!mask[y * width + x]) {
-        x++;
-        continue;
-      }
-      const x0 = x;
-      while (x < width && mask[y * width + x]) x++;
-      if (x - x0 >= minRun) {
-        for (let k = x0; k < x; k++) {
-          px.push(k);
-          py.push(y);
-        }
-      }
-    }
-  }
+  const [px, py] = runPixels(mask, width, height, (run) => run >= minRun);
   let left = width;
   let right = -1;
   for (const x of px) {
@@ -165,4 +129,33 @@ export function estimateRowSlope(
     }
   }
   return best;
+}
+
+/** The x and y of every lit pixel that lies in a row run whose length `keep` accepts. */
+function runPixels(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  keep: (run: number) => boolean,
+): [number[], number[]] {
+  const px: number[] = [];
+  const py: number[] = [];
+  for (let y = 0; y < height; y++) {
+    let x = 0;
+    while (x < width) {
+      if (!mask[y * width + x]) {
+        x++;
+        continue;
+      }
+      const x0 = x;
+      while (x < width && mask[y * width + x]) x++;
+      if (keep(x - x0)) {
+        for (let k = x0; k < x; k++) {
+          px.push(k);
+          py.push(y);
+        }
+      }
+    }
+  }
+  return [px, py];
 }
