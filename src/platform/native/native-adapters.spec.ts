@@ -10,31 +10,16 @@ import {
 } from '../../screens/camera-screen/testing/station-fixture';
 import { openPreferences, usePreferencesPort } from '../../settings/preference-store';
 import { FakeFiles } from '../files/fake-files';
-import type { HardwareKeyHandler, KeysPort } from '../keys-port';
 import type { PlatformAdapters } from '../platform-adapters';
 import { FakePreferences } from '../preferences/fake-preferences';
 import { realTimers } from '../timers-port';
 import { nativeAdapters } from './native-adapters';
 import { NativeWakeLock } from './native-wake-lock';
 import { FakeAppPlugin } from './testing/fake-app-plugin';
+import { FakeKeys } from '../testing/fake-keys';
 import { FakeKeepAwake } from './testing/fake-keep-awake';
 import { FakePreferencesPlugin } from './testing/fake-preferences-plugin';
 import { FakeVolumeButtons, physicalPress } from './testing/fake-volume-buttons';
-
-/** The page's keys: handlers registered, Enter pressed by the test, clicks counted. */
-class PageKeys implements KeysPort {
-  readonly handlers: HardwareKeyHandler[] = [];
-  clicks = 0;
-  register(handler: HardwareKeyHandler): void {
-    this.handlers.push(handler);
-  }
-  unregister(handler: HardwareKeyHandler): void {
-    this.handlers.splice(this.handlers.indexOf(handler), 1);
-  }
-  playClick(): void {
-    this.clicks++;
-  }
-}
 
 /** The native set over fake plugins and a web set of fakes. */
 function shell() {
@@ -49,7 +34,7 @@ function shell() {
     camera: new FakeCameraPort(),
     files: new FakeFiles(),
     preferences: new FakePreferences(),
-    keys: new PageKeys(),
+    keys: new FakeKeys(),
     wakeLock: new FakeWakeLock(),
     appExit: { exitApp: () => undefined },
     debugLog: { log: (line) => log.push(line) },
@@ -85,7 +70,7 @@ async function stationInShell() {
   await settle();
   await native.keys.whenSettled();
   if (!state._isCameraReady) throw new Error('the fake camera did not become ready');
-  return { ...s, stack, state, handle: camera.handles[0]!, page: s.web.keys as PageKeys };
+  return { ...s, stack, state, handle: camera.handles[0]!, page: s.web.keys as FakeKeys };
 }
 
 describe('nativeAdapters', () => {

@@ -1,31 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { HardwareKeyEvent, HardwareKeyHandler, HardwareKeyKind } from '../keys-port';
-import { NativeKeys, type PageKeys } from './native-keys';
+import type { HardwareKeyEvent, HardwareKeyHandler } from '../keys-port';
+import { NativeKeys } from './native-keys';
+import { FakeKeys } from '../testing/fake-keys';
 import { FakeVolumeButtons, physicalPress } from './testing/fake-volume-buttons';
-
-/** The page's key dispatch: one registered handler at most, keys pressed by the test. */
-class FakePageKeys implements PageKeys {
-  readonly handlers: HardwareKeyHandler[] = [];
-  clicks = 0;
-  register(handler: HardwareKeyHandler): void {
-    this.handlers.push(handler);
-  }
-  unregister(handler: HardwareKeyHandler): void {
-    this.handlers.splice(this.handlers.indexOf(handler), 1);
-  }
-  playClick(): void {
-    this.clicks++;
-  }
-  /** A key event as the WebView's page sees it; whether a handler took it. */
-  press(key: string, kind: HardwareKeyKind = 'down'): boolean {
-    return this.handlers.some((handler) => handler({ key, kind }));
-  }
-}
 
 /** Native keys over the fake plugin, with a handler that records what it gets. */
 async function setUp(answer: (event: HardwareKeyEvent) => boolean = () => true) {
   const volume = new FakeVolumeButtons();
-  const page = new FakePageKeys();
+  const page = new FakeKeys();
   const log: string[] = [];
   const keys = new NativeKeys(volume, page, { log: (line) => log.push(line) });
   const seen: HardwareKeyEvent[] = [];
@@ -147,12 +129,12 @@ describe('NativeKeys: the watch follows the handlers', () => {
 
   it('takes over a watch a reloaded page left behind, instead of being refused', async () => {
     const volume = new FakeVolumeButtons();
-    const before = new NativeKeys(volume, new FakePageKeys(), { log: () => undefined });
+    const before = new NativeKeys(volume, new FakeKeys(), { log: () => undefined });
     before.register(() => true);
     await before.whenSettled();
     volume.reloadPage();
     const log: string[] = [];
-    const keys = new NativeKeys(volume, new FakePageKeys(), { log: (line) => log.push(line) });
+    const keys = new NativeKeys(volume, new FakeKeys(), { log: (line) => log.push(line) });
     const seen: HardwareKeyEvent[] = [];
     keys.register((event) => (seen.push(event), true));
     await keys.whenSettled();
@@ -166,7 +148,7 @@ describe('NativeKeys: the watch follows the handlers', () => {
     volume.isWatching = async () => ({ value: false });
     volume.started = true;
     const log: string[] = [];
-    const keys = new NativeKeys(volume, new FakePageKeys(), { log: (line) => log.push(line) });
+    const keys = new NativeKeys(volume, new FakeKeys(), { log: (line) => log.push(line) });
     keys.register(() => true);
     await keys.whenSettled();
     expect(log).toEqual(['Volume Buttons: Volume buttons has already been watched']);

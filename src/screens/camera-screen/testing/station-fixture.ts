@@ -2,7 +2,9 @@
 import { NavigationStack } from '../../../navigation/navigation-stack';
 import type { CameraDescription, CameraHandle, CameraPort } from '../../../platform/camera-port';
 import { FakeFiles } from '../../../platform/files/fake-files';
-import type { HardwareKeyHandler, KeysPort } from '../../../platform/keys-port';
+import { FakeKeys } from '../../../platform/testing/fake-keys';
+
+export { FakeKeys };
 import { FakePreferences } from '../../../platform/preferences/fake-preferences';
 import type { TimersPort } from '../../../platform/timers-port';
 import type { WakeLockPort } from '../../../platform/wake-lock-port';
@@ -105,26 +107,6 @@ export class FakeCameraPort implements CameraPort {
     handle.zoomFailure = this.zoomFailure;
     this.handles.push(handle);
     return handle;
-  }
-}
-
-/** Key dispatch that records handlers and clicks; `press` delivers an event as the platform would. */
-export class FakeKeys implements KeysPort {
-  readonly handlers: HardwareKeyHandler[] = [];
-  clicks = 0;
-  register(handler: HardwareKeyHandler): void {
-    this.handlers.push(handler);
-  }
-  unregister(handler: HardwareKeyHandler): void {
-    const i = this.handlers.indexOf(handler);
-    if (i >= 0) this.handlers.splice(i, 1);
-  }
-  playClick(): void {
-    this.clicks++;
-  }
-  /** Gives the event to the handlers, newest first; whether one handled it. */
-  press(key: string, kind: 'down' | 'repeat' | 'up' = 'down'): boolean {
-    return [...this.handlers].reverse().some((h) => h({ key, kind }));
   }
 }
 
