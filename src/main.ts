@@ -2,7 +2,7 @@ import { ApplicationRef, provideZonelessChangeDetection, isDevMode } from '@angu
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { NAVIGATION, PLATFORM, START_SCREEN } from './app/app-services';
+import { NAVIGATION, PLATFORM, START_SCREEN } from './wiring/app-tokens';
 import { firstScreen } from './app/first-screen';
 import { STARTUP_ERROR_TEXT, StartupError, startupErrorText } from './app/startup-error';
 import { TorvalaApp } from './app/torvala-app';

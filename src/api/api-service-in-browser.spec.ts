@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FilesPort } from '../platform/files-port';
+import type { FilesPort } from '../platform/files/files-port';
 import type { ResultMap, ResultValue } from '../result';
 import type { ApiCollaborators } from './api-service';
 import { openBrowserTestPage, type BrowserTestPage } from './testing/browser-test-page';

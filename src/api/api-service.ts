@@ -1,6 +1,6 @@
 import { resolvedServerBaseUrl, serverSettings, type ServerSettings } from '../build-settings';
-import { consoleDebugLog, type DebugLog } from '../platform/debug-log';
-import type { FilesPort } from '../platform/files-port';
+import { consoleDebugLog, type DebugLog } from '../platform/debug-log/debug-log';
+import type { FilesPort } from '../platform/files/files-port';
 import {
   isResultMap,
   parseResultJson,

@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
 import type { NavigationEntry } from '../navigation/navigation-stack';
-import { CLOSE_DIALOG, NAVIGATION } from './app-services';
+import { CLOSE_DIALOG, NAVIGATION } from '../wiring/app-tokens';
 import { dialogViews } from './dialog-registry';
 
 /**

@@ -5,7 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import type { NavigationEntry } from '../navigation/navigation-stack';
 import type { ScreenRoute } from '../navigation/routes';
-import { NAVIGATION, START_SCREEN } from './app-services';
+import { NAVIGATION, START_SCREEN } from '../wiring/app-tokens';
 import { DialogPresenter } from './dialog-presenter';
 import { screenViews } from './screen-registry';
 

@@ -1,4 +1,4 @@
-import type { CameraHandle } from '../platform/camera-port';
+import type { CameraHandle } from '../platform/camera/camera-port';
 
 /** A screen the navigation stack can hold, with what it is created with. */
 export type ScreenRoute =

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { chooseAdapters, type AdapterFactories, type StartupAdapters } from './choose-adapters';
-import { NativeKeys } from './native/native-keys';
-import { nativeAdapters } from './native/native-adapters';
-import { NativePreferences } from './native/native-preferences';
-import { FakeAppPlugin } from './native/testing/fake-app-plugin';
-import { FakeKeepAwake } from './native/testing/fake-keep-awake';
-import { FakePreferencesPlugin } from './native/testing/fake-preferences-plugin';
-import { FakeVolumeButtons } from './native/testing/fake-volume-buttons';
+import { NativeKeys } from './keys/native-keys';
+import { nativeAdapters } from './native-adapters';
+import { NativePreferences } from './preferences/native-preferences';
+import { FakeAppPlugin } from './app-exit/fake-app-plugin';
+import { FakeKeepAwake } from './wake-lock/fake-keep-awake';
+import { FakePreferencesPlugin } from './preferences/fake-preferences-plugin';
+import { FakeVolumeButtons } from './keys/fake-volume-buttons';
 import { FakePreferences } from './preferences/fake-preferences';
-import { realTimers } from './timers-port';
+import { realTimers } from './timers/timers-port';
 
 /** A stand-in for the web set, made fresh on each call, and the factories that count their use. */
 function factories() {

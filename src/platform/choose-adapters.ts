@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { AppExitPort } from './app-exit-port';
-import type { BackNavigator } from './native/native-back-button';
-import { nativeAdapters } from './native/native-adapters';
-import { shellPlugins } from './native/native-plugins';
+import type { AppExitPort } from './app-exit/app-exit-port';
+import type { BackNavigator } from './back-button/native-back-button';
+import { nativeAdapters } from './native-adapters';
+import { shellPlugins } from './native-plugins';
 import type { PlatformAdapters } from './platform-adapters';
-import { webAdapters } from './web/web-adapters';
+import { webAdapters } from './web-adapters';
 
 /** The adapter set start-up works with. */
 export interface StartupAdapters extends PlatformAdapters {

@@ -1,4 +1,4 @@
-import type { CameraHandle } from '../platform/camera-port';
+import type { CameraHandle } from '../platform/camera/camera-port';
 import type { Size } from './scan-box';
 
 /** What the preview frame rule reads from the camera. */

@@ -1,4 +1,4 @@
-import type { PreferencesPort, StoredPreference } from '../platform/preferences-port';
+import type { PreferencesPort, StoredPreference } from '../platform/preferences/preferences-port';
 
 /** A stored value does not have the type its key is read as (only if storage was edited outside the app). */
 export class PreferenceTypeError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from '../files/files-port';
 import { FakeCamera } from './fake-camera';
 
 function recordingFiles() {

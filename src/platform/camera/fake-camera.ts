@@ -1,5 +1,5 @@
-import type { CameraDescription, CameraHandle, CameraPort, CameraPreview } from '../camera-port';
-import type { FilesPort } from '../files-port';
+import type { CameraDescription, CameraHandle, CameraPort, CameraPreview } from './camera-port';
+import type { FilesPort } from '../files/files-port';
 
 /** Settings of a fake camera for Node tests. */
 export interface FakeCameraOptions {

@@ -1,4 +1,4 @@
-import type { CameraDescription } from '../camera-port';
+import type { CameraDescription } from './camera-port';
 
 /** What the browser says about one video input. */
 export interface VideoInputInfo {

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from '../files/files-port';
 
 const PHOTO_NAME = /^photo-(\d+)\.jpg$/;
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from '../files/files-port';
 import { PhotoFolder } from './photo-folder';
 import { WebCameraHandle } from './web-camera-handle';
 

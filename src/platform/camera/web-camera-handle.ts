@@ -1,4 +1,4 @@
-import type { CameraDescription, CameraHandle, CameraPreview } from '../camera-port';
+import type { CameraDescription, CameraHandle, CameraPreview } from './camera-port';
 import {
   clampZoomFactor,
   digitalZoomCrop,

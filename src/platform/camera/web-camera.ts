@@ -1,5 +1,5 @@
-import type { CameraDescription, CameraHandle, CameraPort } from '../camera-port';
-import type { FilesPort } from '../files-port';
+import type { CameraDescription, CameraHandle, CameraPort } from './camera-port';
+import type { FilesPort } from '../files/files-port';
 import { orderCameras } from './order-cameras';
 import { PhotoFolder } from './photo-folder';
 import { WebCameraHandle } from './web-camera-handle';

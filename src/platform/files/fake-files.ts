@@ -1,4 +1,4 @@
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from './files-port';
 
 /** Which operation of the files port. */
 export type FilesOperation = keyof FilesPort;

@@ -1,6 +1,6 @@
 // The behaviour every files port adapter shares, run against each adapter by its own spec.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from './files-port';
 
 const BYTES = new Uint8Array([0, 1, 2, 253, 254, 255]);
 

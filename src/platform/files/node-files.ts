@@ -3,7 +3,7 @@
 import { openAsBlob } from 'node:fs';
 import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from './files-port';
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { openBrowserTestPage, type BrowserTestPage } from '../../api/testing/browser-test-page';
 import { RecordingServer } from '../../api/testing/recording-server';
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from './files-port';
 import { describeFilesContract } from './files-contract';
 
 // WebFiles runs in headless Chromium on its real Origin Private File System; each port call made

@@ -1,4 +1,4 @@
-import type { FilesPort } from '../files-port';
+import type { FilesPort } from './files-port';
 
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');

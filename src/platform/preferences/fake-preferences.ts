@@ -1,4 +1,4 @@
-import type { PreferencesPort, StoredPreference } from '../preferences-port';
+import type { PreferencesPort, StoredPreference } from './preferences-port';
 
 /**
  * An in-memory preference store for tests. Writes persist only when `release()` lets them, so a

@@ -1,4 +1,4 @@
-import type { StoredPreference } from '../preferences-port';
+import type { StoredPreference } from './preferences-port';
 
 /** A stored entry that is not valid JSON: kept as it is so the reader can report it. */
 export class UnreadableStoredValue {

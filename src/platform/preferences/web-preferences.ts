@@ -1,4 +1,4 @@
-import type { PreferencesPort, StoredPreference } from '../preferences-port';
+import type { PreferencesPort, StoredPreference } from './preferences-port';
 import { decodeStoredValue, encodeStoredValue } from './stored-json';
 
 export { UnreadableStoredValue } from './stored-json';

@@ -1,10 +1,14 @@
 import type { Navigator, OverlayHandle } from '../../navigation/navigation-stack';
-import type { CameraDescription, CameraHandle, CameraPort } from '../../platform/camera-port';
-import type { DebugLog } from '../../platform/debug-log';
-import type { FilesPort } from '../../platform/files-port';
-import type { HardwareKeyEvent, KeysPort } from '../../platform/keys-port';
-import type { TimersPort } from '../../platform/timers-port';
-import type { WakeLockPort } from '../../platform/wake-lock-port';
+import type {
+  CameraDescription,
+  CameraHandle,
+  CameraPort,
+} from '../../platform/camera/camera-port';
+import type { DebugLog } from '../../platform/debug-log/debug-log';
+import type { FilesPort } from '../../platform/files/files-port';
+import type { HardwareKeyEvent, KeysPort } from '../../platform/keys/keys-port';
+import type { TimersPort } from '../../platform/timers/timers-port';
+import type { WakeLockPort } from '../../platform/wake-lock/wake-lock-port';
 import { isText, textForm, type ResultMap, type ResultValue } from '../../result';
 import {
   calculateStackSize,

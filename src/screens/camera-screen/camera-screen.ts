@@ -18,7 +18,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { ApiService } from '../../api/api-service';
-import { NAVIGATION, PLATFORM } from '../../app/app-services';
+import { NAVIGATION, PLATFORM } from '../../wiring/app-tokens';
 import type { ScreenRoute } from '../../navigation/routes';
 import type { Size } from '../../scan';
 import { openPreferences } from '../../settings/preference-store';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { CLOSE_DIALOG } from '../../app/app-services';
+import { CLOSE_DIALOG } from '../../wiring/app-tokens';
 import type { ScanErrorDialogData } from './camera-screen-state';
 import { stationTexts } from './camera-screen-texts';
 

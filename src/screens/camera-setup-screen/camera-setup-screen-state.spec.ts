@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import type { CameraHandle } from '../../platform/camera-port';
+import type { CameraHandle } from '../../platform/camera/camera-port';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { parseResultJson, type ResultMap } from '../../result';

@@ -1,8 +1,8 @@
 import { ApiService } from '../../api/api-service';
 import type { Navigator } from '../../navigation/navigation-stack';
-import type { CameraHandle } from '../../platform/camera-port';
-import type { DebugLog } from '../../platform/debug-log';
-import type { FilesPort } from '../../platform/files-port';
+import type { CameraHandle } from '../../platform/camera/camera-port';
+import type { DebugLog } from '../../platform/debug-log/debug-log';
+import type { FilesPort } from '../../platform/files/files-port';
 import { textForm, type ResultMap } from '../../result';
 import { calculateStackSize, cropToScanBox, defaultBoxPosition, type Size } from '../../scan';
 import { preferenceKeys } from '../../settings/preference-keys';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
-import { NAVIGATION } from '../../app/app-services';
+import { NAVIGATION } from '../../wiring/app-tokens';
 import { savedDialogTexts } from './setup-texts';
 
 /**

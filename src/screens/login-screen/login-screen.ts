@@ -5,7 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { NAVIGATION } from '../../app/app-services';
+import { NAVIGATION } from '../../wiring/app-tokens';
 import type { ScreenRoute } from '../../navigation/routes';
 import { watchState } from '../watch-state';
 import { _LoginScreenState } from './login-screen-state';

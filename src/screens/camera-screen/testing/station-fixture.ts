@@ -1,13 +1,17 @@
 // Fakes of every collaborator of the weighing station, for Node tests of its flows.
 import { NavigationStack } from '../../../navigation/navigation-stack';
-import type { CameraDescription, CameraHandle, CameraPort } from '../../../platform/camera-port';
+import type {
+  CameraDescription,
+  CameraHandle,
+  CameraPort,
+} from '../../../platform/camera/camera-port';
 import { FakeFiles } from '../../../platform/files/fake-files';
-import { FakeKeys } from '../../../platform/testing/fake-keys';
+import { FakeKeys } from '../../../platform/keys/fake-keys';
 
 export { FakeKeys };
 import { FakePreferences } from '../../../platform/preferences/fake-preferences';
-import type { TimersPort } from '../../../platform/timers-port';
-import type { WakeLockPort } from '../../../platform/wake-lock-port';
+import type { TimersPort } from '../../../platform/timers/timers-port';
+import type { WakeLockPort } from '../../../platform/wake-lock/wake-lock-port';
 import { parseResultJson, type ResultMap } from '../../../result';
 import { openPreferences, usePreferencesPort } from '../../../settings/preference-store';
 import { _CameraScreenState, type ScanWeightClient } from '../camera-screen-state';

@@ -2,11 +2,11 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { VolumeButtons } from '@capacitor-community/volume-buttons';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
-import type { AppExitApi } from './native-app-exit';
-import type { BackButtonEvents } from './native-back-button';
-import type { VolumeButtonsApi } from './native-keys';
-import type { PreferencesApi } from './native-preferences';
-import type { KeepAwakeApi } from './native-wake-lock';
+import type { AppExitApi } from './app-exit/native-app-exit';
+import type { BackButtonEvents } from './back-button/native-back-button';
+import type { VolumeButtonsApi } from './keys/native-keys';
+import type { PreferencesApi } from './preferences/native-preferences';
+import type { KeepAwakeApi } from './wake-lock/native-wake-lock';
 
 /** The plugin objects the native adapters work on: the shell's own, or fakes in tests. */
 export interface NativePlugins {

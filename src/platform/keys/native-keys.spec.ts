@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HardwareKeyEvent, HardwareKeyHandler } from '../keys-port';
+import type { HardwareKeyEvent, HardwareKeyHandler } from './keys-port';
 import { NativeKeys } from './native-keys';
-import { FakeKeys } from '../testing/fake-keys';
-import { FakeVolumeButtons, physicalPress } from './testing/fake-volume-buttons';
+import { FakeKeys } from './fake-keys';
+import { FakeVolumeButtons, physicalPress } from './fake-volume-buttons';
 
 /** Native keys over the fake plugin, with a handler that records what it gets. */
 async function setUp(answer: (event: HardwareKeyEvent) => boolean = () => true) {

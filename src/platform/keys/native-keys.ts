@@ -1,6 +1,6 @@
 import type { VolumeButtonsPlugin, VolumeButtonsResult } from '@capacitor-community/volume-buttons';
-import type { DebugLog } from '../debug-log';
-import type { HardwareKeyEvent, HardwareKeyHandler, KeysPort } from '../keys-port';
+import type { DebugLog } from '../debug-log/debug-log';
+import type { HardwareKeyEvent, HardwareKeyHandler, KeysPort } from './keys-port';
 
 /** The part of the volume-button plugin the shell uses (the plugin object, or a fake in tests). */
 export type VolumeButtonsApi = Pick<

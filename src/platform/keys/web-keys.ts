@@ -1,4 +1,4 @@
-import type { HardwareKeyEvent, HardwareKeyHandler, KeysPort } from '../keys-port';
+import type { HardwareKeyEvent, HardwareKeyHandler, KeysPort } from './keys-port';
 
 /**
  * Hardware keys in the browser: `keydown`/`keyup` on the window. The numeric keypad's Enter

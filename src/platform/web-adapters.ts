@@ -1,12 +1,12 @@
-import { WebCamera } from '../camera/web-camera';
-import { consoleDebugLog } from '../debug-log';
-import { WebFiles } from '../files/web-files';
-import type { PlatformAdapters } from '../platform-adapters';
-import { WebPreferences } from '../preferences/web-preferences';
-import { realTimers } from '../timers-port';
-import { WebAppExit } from './web-app-exit';
-import { WebKeys } from './web-keys';
-import { WebWakeLock } from './web-wake-lock';
+import { WebCamera } from './camera/web-camera';
+import { consoleDebugLog } from './debug-log/debug-log';
+import { WebFiles } from './files/web-files';
+import type { PlatformAdapters } from './platform-adapters';
+import { WebPreferences } from './preferences/web-preferences';
+import { realTimers } from './timers/timers-port';
+import { WebAppExit } from './app-exit/web-app-exit';
+import { WebKeys } from './keys/web-keys';
+import { WebWakeLock } from './wake-lock/web-wake-lock';
 
 /** The adapters of a web page in a browser. */
 export function webAdapters(): PlatformAdapters & { appExit: WebAppExit } {

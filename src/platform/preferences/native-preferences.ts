@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { PreferencesPort, StoredPreference } from '../preferences-port';
-import { decodeStoredValue, encodeStoredValue } from '../preferences/stored-json';
+import type { PreferencesPort, StoredPreference } from './preferences-port';
+import { decodeStoredValue, encodeStoredValue } from './stored-json';
 
 /** The part of the preferences plugin the shell uses (Android's SharedPreferences, texts only). */
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;

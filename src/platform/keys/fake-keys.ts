@@ -1,4 +1,4 @@
-import type { HardwareKeyHandler, HardwareKeyKind, KeysPort } from '../keys-port';
+import type { HardwareKeyHandler, HardwareKeyKind, KeysPort } from './keys-port';
 
 /** Key dispatch that records handlers and clicks; `press` delivers an event as the platform would. */
 export class FakeKeys implements KeysPort {

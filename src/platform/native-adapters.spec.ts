@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack } from '../../navigation/navigation-stack';
-import { _CameraScreenState } from '../../screens/camera-screen/camera-screen-state';
+import { NavigationStack } from '../navigation/navigation-stack';
+import { _CameraScreenState } from '../screens/camera-screen/camera-screen-state';
 import {
   FakeCameraPort,
   FakeScanClient,
   FakeTimers,
   FakeWakeLock,
   settle,
-} from '../../screens/camera-screen/testing/station-fixture';
-import { openPreferences, usePreferencesPort } from '../../settings/preference-store';
-import { FakeFiles } from '../files/fake-files';
-import type { PlatformAdapters } from '../platform-adapters';
-import { FakePreferences } from '../preferences/fake-preferences';
-import { realTimers } from '../timers-port';
+} from '../screens/camera-screen/testing/station-fixture';
+import { openPreferences, usePreferencesPort } from '../settings/preference-store';
+import { FakeFiles } from './files/fake-files';
+import type { PlatformAdapters } from './platform-adapters';
+import { FakePreferences } from './preferences/fake-preferences';
+import { realTimers } from './timers/timers-port';
 import { nativeAdapters } from './native-adapters';
-import { NativeWakeLock } from './native-wake-lock';
-import { FakeAppPlugin } from './testing/fake-app-plugin';
-import { FakeKeys } from '../testing/fake-keys';
-import { FakeKeepAwake } from './testing/fake-keep-awake';
-import { FakePreferencesPlugin } from './testing/fake-preferences-plugin';
-import { FakeVolumeButtons, physicalPress } from './testing/fake-volume-buttons';
+import { NativeWakeLock } from './wake-lock/native-wake-lock';
+import { FakeAppPlugin } from './app-exit/fake-app-plugin';
+import { FakeKeys } from './keys/fake-keys';
+import { FakeKeepAwake } from './wake-lock/fake-keep-awake';
+import { FakePreferencesPlugin } from './preferences/fake-preferences-plugin';
+import { FakeVolumeButtons, physicalPress } from './keys/fake-volume-buttons';
 
 /** The native set over fake plugins and a web set of fakes. */
 function shell() {

@@ -1,5 +1,5 @@
 import type { GetResult, KeysResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
-import type { PreferencesApi } from '../native-preferences';
+import type { PreferencesApi } from './native-preferences';
 
 /** The preferences plugin over an in-memory SharedPreferences: texts only, as on Android. */
 export class FakePreferencesPlugin implements PreferencesApi {

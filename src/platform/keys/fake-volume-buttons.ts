@@ -3,7 +3,7 @@ import type {
   VolumeButtonsCallback,
   VolumeButtonsOptions,
 } from '@capacitor-community/volume-buttons';
-import type { VolumeButtonsApi } from '../native-keys';
+import type { VolumeButtonsApi } from './native-keys';
 
 /** One key event as Android's key dispatch hands it to the WebView's key listener. */
 export interface AndroidKeyEvent {

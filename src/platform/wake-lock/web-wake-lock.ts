@@ -1,5 +1,5 @@
-import type { DebugLog } from '../debug-log';
-import type { WakeLockPort } from '../wake-lock-port';
+import type { DebugLog } from '../debug-log/debug-log';
+import type { WakeLockPort } from './wake-lock-port';
 
 /**
  * Screen Wake Lock. Browsers release the lock whenever the page is hidden, so once enabled it is

@@ -1,4 +1,4 @@
-import type { KeepAwakeApi } from '../native-wake-lock';
+import type { KeepAwakeApi } from './native-wake-lock';
 
 /** The keep-awake plugin: the window's keep-screen-on flag and the calls made. */
 export class FakeKeepAwake implements KeepAwakeApi {

@@ -1,5 +1,5 @@
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
-import type { WakeLockPort } from '../wake-lock-port';
+import type { WakeLockPort } from './wake-lock-port';
 
 /** The part of the keep-awake plugin the shell uses; it never lets the screen sleep again. */
 export type KeepAwakeApi = Pick<KeepAwakePlugin, 'keepAwake'>;

@@ -1,4 +1,4 @@
-import type { AppExitPort } from '../app-exit-port';
+import type { AppExitPort } from './app-exit-port';
 
 /**
  * A browser tab cannot close itself (`window.close()` is ignored in a normal tab), so closing the

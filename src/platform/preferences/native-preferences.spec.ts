@@ -6,7 +6,7 @@ import {
   usePreferencesPort,
 } from '../../settings/preference-store';
 import { NativePreferences } from './native-preferences';
-import { FakePreferencesPlugin } from './testing/fake-preferences-plugin';
+import { FakePreferencesPlugin } from './fake-preferences-plugin';
 
 let plugin: FakePreferencesPlugin;
 

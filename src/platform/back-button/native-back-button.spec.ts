@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import { NativeAppExit } from './native-app-exit';
+import { NativeAppExit } from '../app-exit/native-app-exit';
 import { NativeBackButton } from './native-back-button';
-import { FakeAppPlugin } from './testing/fake-app-plugin';
+import { FakeAppPlugin } from '../app-exit/fake-app-plugin';
 
 /** A stack as the app holds it, with `depth` entries: the station, then the given ones on top. */
 function stackOf(depth: number): NavigationStack {

@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
-import type { AppExitPort } from '../app-exit-port';
-import type { DebugLog } from '../debug-log';
+import type { AppExitPort } from './app-exit-port';
+import type { DebugLog } from '../debug-log/debug-log';
 
 /** The part of the app plugin that ends the application. */
 export type AppExitApi = Pick<AppPlugin, 'exitApp'>;

@@ -1,10 +1,10 @@
-import type { PlatformAdapters } from '../platform-adapters';
-import { NativeAppExit } from './native-app-exit';
-import { NativeBackButton } from './native-back-button';
-import { NativeKeys } from './native-keys';
+import type { PlatformAdapters } from './platform-adapters';
+import { NativeAppExit } from './app-exit/native-app-exit';
+import { NativeBackButton } from './back-button/native-back-button';
+import { NativeKeys } from './keys/native-keys';
 import type { NativePlugins } from './native-plugins';
-import { NativePreferences } from './native-preferences';
-import { NativeWakeLock } from './native-wake-lock';
+import { NativePreferences } from './preferences/native-preferences';
+import { NativeWakeLock } from './wake-lock/native-wake-lock';
 
 /** The adapters of the Android shell, with the system back action that start-up connects. */
 export interface NativeAdapters extends PlatformAdapters {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HardwareKeyEvent } from '../keys-port';
+import type { HardwareKeyEvent } from './keys-port';
 import { WebKeys } from './web-keys';
 
 /** A window that records listeners and delivers keyboard events as a browser does. */

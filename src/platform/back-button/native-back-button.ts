@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Navigator } from '../../navigation/navigation-stack';
-import type { AppExitPort } from '../app-exit-port';
-import type { DebugLog } from '../debug-log';
+import type { AppExitPort } from '../app-exit/app-exit-port';
+import type { DebugLog } from '../debug-log/debug-log';
 
 /** The part of the app plugin that reports the system back action. */
 export interface BackButtonEvents {
