@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import {
   SERVER_STATUS_PREFIX,
   TEST_REFUSED_TEXT,
 } from './api-texts';
+import { API_JSON_DEPTH_LIMIT } from './json-nesting';
 import { BOUNDARY_ALPHABET } from './multipart-body';
 import {
   RecordingServer,
@@ -657,5 +659,98 @@ describe('failures before or instead of an answer', () => {
   it('scanWeight: a user id with no UTF-8 form sends nothing', async () => {
     expectFailure('scanWeight', await new ApiService().scanWeight(CROP, 'u\ud800'));
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers past the limits', () => {
+  const operations: Operation[] = ['login', 'testOCR', 'scanWeight'];
+  const LIMIT = 4096;
+
+  /** A JSON object of exactly `length` bytes: {"status":"success","pad":"xxx…"}. */
+  function objectOfLength(length: number): string {
+    const empty = '{"status":"success","pad":""}';
+    return `{"status":"success","pad":"${'x'.repeat(length - empty.length)}"}`;
+  }
+
+  it.each(operations)('%s: a body of exactly the limit is read whole', async (operation) => {
+    ApiService.configure({ answerLimitBytes: LIMIT });
+    server.answer = answer(200, objectOfLength(LIMIT));
+    const map = await run[operation]();
+    expect((map.get('pad') as string).length).toBe(LIMIT - 29);
+  });
+
+  it.each([200, 500])(
+    'a body one byte past the limit fails every call as a connection failure (status %i)',
+    async (status) => {
+      ApiService.configure({ answerLimitBytes: LIMIT });
+      server.answer = answer(status, objectOfLength(LIMIT + 1));
+      for (const operation of operations) {
+        expect(expectFailure(operation, await run[operation]())).toContain('ขีดจำกัด');
+      }
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it.each(operations)(
+    '%s: an endless body ends the call at the limit and the connection is dropped',
+    async (operation) => {
+      let sent = 0;
+      let closedByClient: () => void;
+      const dropped = new Promise<void>((resolve) => (closedByClient = resolve));
+      const endless = createHttpServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.on('close', () => closedByClient());
+        res.write('{"status":');
+        pump();
+      });
+      await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+      const { port } = endless.address() as { port: number };
+      ApiService.configure({
+        answerLimitBytes: 1_048_576,
+        timeLimitMs: 20_000,
+        settings: { serverBaseUrl: `http://127.0.0.1:${port}`, apiKey: KEY },
+      });
+      try {
+        expect(expectFailure(operation, await run[operation]())).toContain('1 MB');
+        await dropped;
+        // The server may get ahead by what the socket buffers hold, never by the whole answer.
+        expect(sent).toBeLessThan(16 * 1_048_576);
+      } finally {
+        endless.closeAllConnections();
+        await new Promise((resolve) => endless.close(resolve));
+      }
+    },
+  );
+
+  /** An object holding `depth` levels of nesting in all: {"status":"success","n":[[…]]}. */
+  const nested = (depth: number) =>
+    `{"status":"success","n":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+
+  it.each(operations)(
+    '%s: nesting up to the depth limit is read, one level more is refused',
+    async (operation) => {
+      server.answer = answer(200, nested(API_JSON_DEPTH_LIMIT));
+      expect((await run[operation]()).get('status')).toBe('success');
+      server.answer = answer(200, nested(API_JSON_DEPTH_LIMIT + 1));
+      expect(expectFailure(operation, await run[operation]())).toContain(
+        String(API_JSON_DEPTH_LIMIT),
+      );
+    },
+  );
+
+  it('brackets inside strings do not count as nesting', async () => {
+    server.answer = answer(200, `{"status":"success","t":"${'[{'.repeat(2000)}\\"["}`);
+    expect((await run.login()).get('status')).toBe('success');
+  });
+
+  it('5,000 levels of nesting give a description, not a stack overflow', async () => {
+    server.answer = answer(200, '['.repeat(5000) + ']'.repeat(5000));
+    const description = expectFailure('login', await run.login());
+    expect(description).not.toMatch(/stack/i);
   });
 });

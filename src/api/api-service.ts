@@ -20,11 +20,15 @@ import {
 } from './api-texts';
 import { answerText } from './answer-text';
 import { multipartBody } from './multipart-body';
+import { API_JSON_DEPTH_LIMIT, jsonNestingExceeds } from './json-nesting';
 import { encodeQueryComponent } from './query-component';
 import { exchange, type FetchFunction, type ServerAnswer } from './server-exchange';
 
 /** How long one server call may take, from sending to the last byte of the answer, in milliseconds. */
 export const API_TIME_LIMIT_MS = 30_000;
+
+/** The most bytes of an answer's body a server call reads (1 MB); a longer answer is a failure. */
+export const API_ANSWER_LIMIT_BYTES = 1_048_576;
 
 /** What a server call works with; every field has a default (see `ApiService.configure`). */
 export interface ApiCollaborators {
@@ -38,6 +42,8 @@ export interface ApiCollaborators {
   settings: ServerSettings;
   /** The time limit of one call, in milliseconds. */
   timeLimitMs: number;
+  /** The most bytes of an answer's body one call reads. */
+  answerLimitBytes: number;
 }
 
 function unconfiguredFiles(): Promise<never> {
@@ -58,6 +64,7 @@ const startingDefaults: ApiCollaborators = {
   log: consoleDebugLog,
   settings: serverSettings,
   timeLimitMs: API_TIME_LIMIT_MS,
+  answerLimitBytes: API_ANSWER_LIMIT_BYTES,
 };
 
 let defaults: ApiCollaborators = startingDefaults;
@@ -161,7 +168,7 @@ export class ApiService {
   }
 
   private _post(path: string, body: Blob, headers: Record<string, string>): Promise<ServerAnswer> {
-    const { settings, fetch, timeLimitMs } = this._with;
+    const { settings, fetch, timeLimitMs, answerLimitBytes } = this._with;
     return exchange(
       fetch,
       {
@@ -169,7 +176,7 @@ export class ApiService {
         headers: { ...headers, 'X-API-KEY': settings.apiKey },
         body,
       },
-      timeLimitMs,
+      { timeLimitMs, answerLimitBytes },
     );
   }
 
@@ -179,6 +186,11 @@ export class ApiService {
 }
 
 function objectIn(text: string): ResultMap {
+  // The reader recurses once per level; past this depth it would run out of stack with a
+  // description that tells the operator nothing.
+  if (jsonNestingExceeds(text, API_JSON_DEPTH_LIMIT)) {
+    throw new ApiFailure(`คำตอบซ้อนกันลึกเกิน ${API_JSON_DEPTH_LIMIT} ชั้น`);
+  }
   let value: ResultValue;
   try {
     value = parseResultJson(text);

@@ -23,16 +23,25 @@ export interface ServerRequest {
   body: Blob;
 }
 
+/** The limits of one exchange. */
+export interface ExchangeLimits {
+  /** How long the whole exchange may take, in milliseconds. */
+  timeLimitMs: number;
+  /** The most body bytes read from an answer, after any content coding is undone. */
+  answerLimitBytes: number;
+}
+
 /**
- * Sends one POST and reads the whole answer, all within `timeLimitMs` milliseconds. Redirects are
- * followed by the client's own rule. A failed connection, a broken answer or an expired limit
- * throws an ApiFailure.
+ * Sends one POST and reads the answer, all within the time limit and at most the byte limit of its
+ * body. Redirects are followed by the client's own rule. A failed connection, a broken answer, an
+ * expired time limit or a body past the byte limit (its stream is then cancelled) throws.
  */
 export async function exchange(
   fetchFunction: FetchFunction,
   request: ServerRequest,
-  timeLimitMs: number,
+  limits: ExchangeLimits,
 ): Promise<ServerAnswer> {
+  const { timeLimitMs, answerLimitBytes } = limits;
   const controller = new AbortController();
   let expired = false;
   const timer = setTimeout(() => {
@@ -48,7 +57,7 @@ export async function exchange(
       cache: 'no-store',
       signal: controller.signal,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBody(response, answerLimitBytes, () => controller.abort());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {
     if (expired) throw new ApiFailure(`เซิร์ฟเวอร์ไม่ตอบภายใน ${timeLimitMs / 1000} วินาที`);
@@ -56,4 +65,41 @@ export async function exchange(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The byte limit in the operator's words: "1 MB" for 1,048,576 bytes, else the bytes. */
+function limitText(limitBytes: number): string {
+  const mib = limitBytes / 1_048_576;
+  return Number.isInteger(mib) ? `${mib} MB` : `${limitBytes} ไบต์`;
+}
+
+// Reads chunk by chunk and stops at the limit, so an endless or huge answer never fills memory.
+async function readBody(
+  response: Response,
+  limitBytes: number,
+  dropConnection: () => void,
+): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limitBytes) {
+      void reader.cancel().catch(() => undefined);
+      dropConnection();
+      throw new ApiFailure(`คำตอบยาวเกินขีดจำกัด ${limitText(limitBytes)}`);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
