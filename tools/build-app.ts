@@ -9,6 +9,11 @@ export function buildApp(env: {
   apiKey: string;
   outputPath?: string;
 }): void {
+  // The icon font holds only the icons the templates name, so it is cut again before each build.
+  const icons = spawnSync('npx', ['tsx', 'tools/icon-subset/write-icon-subset.ts'], {
+    stdio: 'inherit',
+  });
+  if (icons.status !== 0) throw new Error(`cutting the icon font failed (exit ${icons.status})`);
   const define = (name: string, value: string) => ['--define', `${name}=${JSON.stringify(value)}`];
   const result = spawnSync(
     'npx',
