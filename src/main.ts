@@ -43,7 +43,8 @@ async function main(): Promise<void> {
       { provide: PLATFORM, useValue: platform },
       { provide: NAVIGATION, useValue: stack },
       { provide: START_SCREEN, useValue: startScreen },
-      provideServiceWorker('ngsw-worker.js', {
+      // Angular's worker, wrapped so that calls to the weighing server always go to the network.
+      provideServiceWorker('torvala-worker.js', {
         // Inside the Android shell the app already ships with the APK; a worker would only
         // serve the previous version for one launch after an update.
         enabled: !isDevMode() && !Capacitor.isNativePlatform(),

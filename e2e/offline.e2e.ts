@@ -1,0 +1,104 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeFailure } from '../src/api/api-failure';
+import { CANNOT_CONNECT_PREFIX, CONNECTION_ERROR_PREFIX } from '../src/api/api-texts';
+import { setupTexts } from '../src/screens/camera-setup-screen/setup-texts';
+import { startAppServer } from './support/app-server';
+import { artifactPath } from './support/artifacts';
+import { launchChromium } from './support/chromium';
+
+// The installed app with its service worker in control and the weighing server gone: the app
+// still starts from the worker's cache, and each of the three calls reports the failed
+// connection, never an answer the worker made up.
+
+type Server = Awaited<ReturnType<typeof startAppServer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Chromium's fetch fails with this when nothing listens; the app words it as for any failure. */
+const unreachable = describeFailure(new TypeError('Failed to fetch'), '');
+
+/**
+ * A server with the build, a page the app's service worker controls, and `signedIn` stored
+ * (the station opens) or not (the login screen). Each test has its own server and origin.
+ */
+async function installedApp(signedIn: boolean): Promise<{ page: Page; server: Server }> {
+  const server = await startAppServer({
+    '/api/login': () => ({ body: { status: 'error', detail: 'not used' } }),
+  });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    locale: 'th-TH',
+    serviceWorkers: 'allow',
+  });
+  await context.grantPermissions(['camera'], { origin: server.url });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
+  // The worker is active once it has cached the app; the next load is its to answer.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (signedIn) await page.evaluate(() => localStorage.setItem('torvala.user_id', '"u-7"'));
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return { page, server };
+}
+
+/** Stops the server: from now on nothing listens at the app's address. */
+async function stop(server: Server): Promise<void> {
+  await server.close();
+  const refused = await fetch(server.url).then(
+    () => false,
+    () => true,
+  );
+  expect(refused).toBe(true);
+}
+
+describe('the installed app with the server down', () => {
+  it('starts from the worker and says sign-in cannot connect', async () => {
+    const { page, server } = await installedApp(false);
+    await stop(server);
+    await page.reload();
+    await page.getByLabel('อีเมล (Email)').fill('op@scale.th');
+    await page.getByLabel('รหัสผ่าน').fill('pass');
+    await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    const text = CANNOT_CONNECT_PREFIX + unreachable;
+    await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: artifactPath('offline-login.png') });
+    await page.context().close();
+  });
+
+  it('says a capture had a connection error', async () => {
+    const { page, server } = await installedApp(true);
+    await page.locator('section[data-screen=camera] .preview video').waitFor();
+    await stop(server);
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('mat-dialog-container');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByText('ข้อผิดพลาด', { exact: true }).count()).toBe(1);
+    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
+    await page.screenshot({ path: artifactPath('offline-capture.png') });
+    await page.context().close();
+  });
+
+  it("says the setup screen's test reading cannot connect", async () => {
+    const { page, server } = await installedApp(true);
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await page.getByRole('button', { name: 'ตั้งค่าพื้นที่สแกน (Setup)' }).click();
+    const setup = page.locator('section[data-screen=setup]');
+    await setup.locator('.preview video').waitFor();
+    await stop(server);
+    await page.getByRole('button', { name: 'ทดสอบส่งรูปวิเคราะห์ (OCR)' }).click();
+    const text = setupTexts.failed + CANNOT_CONNECT_PREFIX + unreachable;
+    await setup.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: artifactPath('offline-setup.png') });
+    await page.context().close();
+  });
+});
