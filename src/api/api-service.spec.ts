@@ -9,14 +9,6 @@ import { FakeFiles } from '../platform/files/fake-files';
 import { NodeFiles } from '../platform/files/node-files';
 import { textForm, type ResultMap } from '../result';
 import { ApiService } from './api-service';
-import {
-  CANNOT_CONNECT_PREFIX,
-  CONNECTION_ERROR_PREFIX,
-  LOGIN_REFUSED_TEXT,
-  MISSING_FILE_TEXT,
-  SERVER_STATUS_PREFIX,
-  TEST_REFUSED_TEXT,
-} from './api-texts';
 import { API_JSON_DEPTH_LIMIT } from './json-nesting';
 import { BOUNDARY_ALPHABET } from './multipart-body';
 import {
@@ -24,6 +16,14 @@ import {
   type CannedAnswer,
   type RecordedRequest,
 } from './testing/recording-server';
+
+// The failure texts as the operator reads them, written out here so that a change to one fails.
+const CANNOT_CONNECT_PREFIX = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้: ';
+const CONNECTION_ERROR_PREFIX = 'เกิดข้อผิดพลาดในการเชื่อมต่อ: ';
+const LOGIN_REFUSED_TEXT = 'เกิดข้อผิดพลาดในการเข้าสู่ระบบ';
+const MISSING_FILE_TEXT = 'ไม่พบไฟล์ภาพในเครื่อง';
+const SERVER_STATUS_PREFIX = 'Server ตอบกลับด้วยรหัส: ';
+const TEST_REFUSED_TEXT = 'เกิดข้อผิดพลาดจากเซิร์ฟเวอร์';
 
 // 26 ASCII characters, like the shipped key.
 const KEY = 'Tk7-secret-0123456789abcde';

@@ -4,7 +4,6 @@ import { _CameraScreenState } from '../screens/camera-screen/camera-screen-state
 import {
   FakeCameraPort,
   FakeScanClient,
-  FakeTimers,
   FakeWakeLock,
   settle,
 } from '../screens/camera-screen/testing/station-fixture';
@@ -12,6 +11,7 @@ import { openPreferences, usePreferencesPort } from '../settings/preference-stor
 import { FakeFiles } from './files/fake-files';
 import type { PlatformAdapters } from './platform-adapters';
 import { FakePreferences } from './preferences/fake-preferences';
+import { FakeTimers } from './timers/fake-timers';
 import { realTimers } from './timers/timers-port';
 import { nativeAdapters } from './native-adapters';
 import { NativeWakeLock } from './wake-lock/native-wake-lock';

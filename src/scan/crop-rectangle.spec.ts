@@ -44,6 +44,11 @@ describe('cropRectangleFor', () => {
       rect: { x: 12, y: 24, width: 300, height: 120 },
     },
     {
+      name: 'every value truncated, none rounded (12.6, 24.6, 300.6 × 120.6)',
+      box: { boxWidth: 250.5, boxHeight: 100.5, boxX: 10.5, boxY: 20.5 },
+      rect: { x: 12, y: 24, width: 300, height: 120 },
+    },
+    {
       name: 'each absent coordinate falls back on its own',
       box: { ...box, boxX: 10, boxY: null },
       rect: { x: 12, y: 199, width: 300, height: 120 },

@@ -2,7 +2,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { calculateStackSize } from './calculate-stack-size';
-import { cropRectangleFor, type CropRectangle } from './crop-rectangle';
+import type { CropRectangle } from './crop-rectangle';
 import { cropToScanBox } from './crop-to-scan-box';
 import type { ScanBox, Size } from './scan-box';
 import { loadJpegDecoderInNode } from './testing/load-jpeg-decoder-in-node';
@@ -61,26 +61,34 @@ describe('cropToScanBox against sharp', () => {
     });
   });
 
-  // Stored so that the upright photo is landscape (96 × 64): a portrait frame then turns it.
+  // Stored so that the upright photo is landscape (96 × 64): a portrait frame then turns it. The
+  // box's edges fall between pixels (in the portrait frame 5.92, 9.76, 27.2 × 20.8 of the turned
+  // photo), so each rectangle shows every value truncated, none rounded.
+  const box: ScanBox = { boxWidth: 170, boxHeight: 130, boxX: 37, boxY: 61 };
+  const turned = { frame: PORTRAIT_A, turn: true, rect: { x: 5, y: 9, width: 27, height: 20 } };
+  const landscape = { frame: LANDSCAPE, turn: false, rect: { x: 5, y: 9, width: 27, height: 20 } };
   const orientations = [undefined, 1, 2, 3, 4, 5, 6, 7, 8];
   const cases = orientations.flatMap((orientation) => [
-    { orientation, frame: PORTRAIT_A, turn: true },
-    { orientation, frame: LANDSCAPE, turn: false },
+    { orientation, ...turned },
+    { orientation, ...landscape },
   ]);
-  // A square frame is not taller than wide, so nothing turns there either.
-  cases.push({ orientation: undefined, frame: { width: 400, height: 400 }, turn: false });
+  // A square frame is not taller than wide, so nothing turns there either (8.88, 9.76, 40.8 × 20.8).
+  cases.push({
+    orientation: undefined,
+    frame: { width: 400, height: 400 },
+    turn: false,
+    rect: { x: 8, y: 9, width: 40, height: 20 },
+  });
   it.each(cases)(
     'orientation $orientation, turned: $turn',
-    async ({ orientation, frame, turn }) => {
+    async ({ orientation, frame, turn, rect }) => {
       const sideways = orientation !== undefined && orientation >= 5;
       const photo = await makeTestPhoto({
         width: sideways ? 64 : 96,
         height: sideways ? 96 : 64,
         orientation,
       });
-      const box: ScanBox = { boxWidth: 170, boxHeight: 130, boxX: 37, boxY: 61 };
-      const image = turn ? { width: 64, height: 96 } : { width: 96, height: 64 };
-      await expectSameAsSharp(photo, frame, box, turn, cropRectangleFor(frame, box, image));
+      await expectSameAsSharp(photo, frame, box, turn, rect);
     },
   );
 
@@ -111,20 +119,15 @@ describe('cropToScanBox against sharp', () => {
   });
 
   it('never turns a photo that is portrait or square after orientation', async () => {
-    for (const [width, height, orientation] of [
-      [64, 64, undefined],
-      [64, 96, undefined],
-      [96, 64, 8],
+    // The default box in the portrait frame: 12, 17.78, 40 × 10.67 of a 64 × 64 photo, and
+    // 12, 26.67, 40 × 16 of a 64 × 96 one.
+    for (const [width, height, orientation, rect] of [
+      [64, 64, undefined, { x: 12, y: 17, width: 40, height: 10 }],
+      [64, 96, undefined, { x: 12, y: 26, width: 40, height: 16 }],
+      [96, 64, 8, { x: 12, y: 26, width: 40, height: 16 }],
     ] as const) {
       const photo = await makeTestPhoto({ width, height, orientation });
-      const image = orientation ? { width: height, height: width } : { width, height };
-      await expectSameAsSharp(
-        photo,
-        PORTRAIT_A,
-        DEFAULT_BOX,
-        false,
-        cropRectangleFor(PORTRAIT_A, DEFAULT_BOX, image),
-      );
+      await expectSameAsSharp(photo, PORTRAIT_A, DEFAULT_BOX, false, rect);
     }
   });
 
@@ -133,13 +136,12 @@ describe('cropToScanBox against sharp', () => {
     const photo = new Uint8Array(
       await sharp(raw).jpeg({ progressive: true, quality: 85 }).toBuffer(),
     );
-    await expectSameAsSharp(
-      photo,
-      LANDSCAPE,
-      DEFAULT_BOX,
-      false,
-      cropRectangleFor(LANDSCAPE, DEFAULT_BOX, { width: 120, height: 80 }),
-    );
+    await expectSameAsSharp(photo, LANDSCAPE, DEFAULT_BOX, false, {
+      x: 35,
+      y: 20,
+      width: 50,
+      height: 20,
+    });
   });
 });
 

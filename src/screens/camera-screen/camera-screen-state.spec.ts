@@ -3,8 +3,7 @@ import { parseResultJson, type ResultMap } from '../../result';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
-import { stationTexts } from './camera-screen-texts';
-import { RESULT_DIALOG_MS, SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
+import { SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
 import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
 
 const answer = (json: string) => async () => parseResultJson(json) as ResultMap;
@@ -35,7 +34,7 @@ describe('_CameraScreenState start', () => {
     expect(f.wakeLock.enables).toBe(1);
     expect(f.keys.handlers).toHaveLength(1);
     expect(f.camera.lists).toBe(0);
-    expect(f.state._userName).toBe(stationTexts.loadingName);
+    expect(f.state._userName).toBe('กำลังโหลด...');
     await settle();
     expect(f.state._userName).toBe('สมชาย');
     expect(f.camera.lists).toBe(1);
@@ -125,21 +124,21 @@ describe('_CameraScreenState start', () => {
       'list',
       refused,
       'Camera Error: Permission denied',
-      stationTexts.cameraRefused,
+      'ไม่ได้รับอนุญาตให้ใช้กล้อง กรุณาอนุญาตการเข้าถึงกล้องแล้วลองอีกครั้ง',
     ],
     [
       'opening fails',
       'open',
       Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }),
       'Camera Error: Could not start video source',
-      stationTexts.cameraBusy,
+      'กล้องถูกใช้งานโดยแอปอื่นอยู่',
     ],
     [
       'the start-up zoom fails',
       'zoom',
       new Error('zoom out of range'),
       'Camera Error: zoom out of range',
-      stationTexts.cameraFailedPrefix + 'zoom out of range',
+      'เปิดกล้องไม่สำเร็จ: zoom out of range',
     ],
   ])(
     'when %s: one debug line, the reason, no station view',
@@ -163,7 +162,7 @@ describe('_CameraScreenState start', () => {
     f.camera.cameras = [];
     f.state.attach();
     await settle();
-    expect(f.state._cameraProblem).toBe(stationTexts.noCamera);
+    expect(f.state._cameraProblem).toBe('ไม่พบกล้องในเครื่องนี้');
     expect(f.log).toEqual([]);
     expect(f.camera.handles).toEqual([]);
     expect(f.keys.press('Enter')).toBe(true);
@@ -177,7 +176,7 @@ describe('_CameraScreenState start', () => {
     const first = f.camera.handles[0]!;
     first.ready.reject(refused);
     await settle();
-    expect(f.state._cameraProblem).toBe(stationTexts.cameraRefused);
+    expect(f.state._cameraProblem).toBe('ไม่ได้รับอนุญาตให้ใช้กล้อง กรุณาอนุญาตการเข้าถึงกล้องแล้วลองอีกครั้ง');
     f.camera.readyAtOnce = true;
     await f.state._initCamera();
     expect(first.closes).toBe(1);
@@ -335,10 +334,10 @@ describe('_CameraScreenState._captureAndScan', () => {
 
   it.each([
     ['{"status":"error","message":"อ่านตัวเลขไม่ได้"}', 'อ่านตัวเลขไม่ได้'],
-    ['{"status":"error"}', stationTexts.scanFailed],
-    ['{"status":"error","message":null}', stationTexts.scanFailed],
-    ['{"weight":12.5}', stationTexts.scanFailed],
-    ['{"status":"Success","weight":12.5}', stationTexts.scanFailed],
+    ['{"status":"error"}', 'เกิดข้อผิดพลาดในการสแกน'],
+    ['{"status":"error","message":null}', 'เกิดข้อผิดพลาดในการสแกน'],
+    ['{"weight":12.5}', 'เกิดข้อผิดพลาดในการสแกน'],
+    ['{"status":"Success","weight":12.5}', 'เกิดข้อผิดพลาดในการสแกน'],
     ['{"status":true,"message":"x"}', 'x'],
   ])('the answer %s shows the error dialog %j and logs nothing', async (json, message) => {
     const f = await stationWithPhoto();
@@ -471,10 +470,12 @@ describe('_CameraScreenState result dialog', () => {
   it('closes itself after 2500 ms; the flag follows it', async () => {
     const f = await stationWithPhoto();
     await f.state._captureAndScan();
-    expect(f.timers.pending.map((t) => t.ms)).toEqual([RESULT_DIALOG_MS]);
+    f.timers.advance(2499);
+    await settle();
+    expect(f.overlays()).toEqual(['dialog:weightResult']);
     expect(f.keys.press('Enter')).toBe(true);
     expect(f.handle.captures).toBe(1);
-    f.timers.fireAll();
+    f.timers.advance(1);
     await settle();
     expect(f.overlays()).toEqual([]);
     expect(f.state._isResultDialogOpen).toBe(false);

@@ -13,7 +13,7 @@ import {
   _CameraSetupScreenState,
   type CameraSetupCollaborators,
 } from './camera-setup-screen-state';
-import { SAVED_DIALOG, setupTexts } from './setup-texts';
+import { SAVED_DIALOG } from './setup-texts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -559,7 +559,7 @@ describe('_CameraSetupScreenState', () => {
       await expect(state._saveSettings()).resolves.toBeUndefined();
       expect(platform.log).toEqual(['write box_width=250', 'write box_height=100']);
       expect(dialogs()).toEqual([]);
-      expect(state._statusText).toBe(setupTexts.ready);
+      expect(state._statusText).toBe('พร้อมทดสอบสแกน');
     });
   });
 });

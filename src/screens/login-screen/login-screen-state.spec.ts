@@ -3,7 +3,7 @@ import { NavigationStack } from '../../navigation/navigation-stack';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { parseResultJson, type ResultMap } from '../../result';
 import { openPreferences, usePreferencesPort } from '../../settings/preference-store';
-import { _LoginScreenState, loginTexts } from './login-screen-state';
+import { _LoginScreenState } from './login-screen-state';
 
 const answer = (json: string) => parseResultJson(json) as ResultMap;
 
@@ -56,7 +56,7 @@ describe('_LoginScreenState._login', () => {
     state._emailController.text = email;
     state._passwordController.text = password;
     await state._login();
-    expect(shown).toEqual([loginTexts.emptyInput]);
+    expect(shown).toEqual(['กรุณากรอกอีเมลและรหัสผ่านให้ครบถ้วน']);
     expect(sent).toEqual([]);
     expect(state._isLoading).toBe(false);
   });
@@ -73,41 +73,41 @@ describe('_LoginScreenState._login', () => {
     ['error with a detail', '{"status":"error","detail":"รหัสผ่านไม่ถูกต้อง"}', ['รหัสผ่านไม่ถูกต้อง'], {}],
     ['error without a detail', '{"status":"error"}', ['null'], {}],
     ['error with a numeric detail', '{"status":"error","detail":12.0}', ['12.0'], {}],
-    ['success without user_data', '{"status":"success"}', [loginTexts.noUserData], {}],
+    ['success without user_data', '{"status":"success"}', ['ไม่พบข้อมูล user_data จาก Server'], {}],
     [
       'success with null user_data',
       '{"status":"success","user_data":null}',
-      [loginTexts.noUserData],
+      ['ไม่พบข้อมูล user_data จาก Server'],
       {},
     ],
     [
       'success without an id',
       '{"status":"success","user_data":{"full_name":"ก"}}',
-      [loginTexts.noUserId],
+      ['พบข้อมูล User แต่ไม่มี ID'],
       {},
     ],
     [
       'success with an empty id',
       '{"status":"success","user_data":{"id":"","full_name":"ก"}}',
-      [loginTexts.noUserId],
+      ['พบข้อมูล User แต่ไม่มี ID'],
       {},
     ],
     [
       'user_data not an object',
       '{"status":"success","user_data":"u1"}',
-      [loginTexts.unreadableUser],
+      ['อ่านข้อมูลผู้ใช้จาก Server ไม่ได้'],
       {},
     ],
     [
       'an id that is a number',
       '{"status":"success","user_data":{"id":17}}',
-      [loginTexts.unreadableUser],
+      ['อ่านข้อมูลผู้ใช้จาก Server ไม่ได้'],
       {},
     ],
     [
       'a full_name that is a list',
       '{"status":"success","user_data":{"id":"u1","full_name":[]}}',
-      [loginTexts.unreadableUser],
+      ['อ่านข้อมูลผู้ใช้จาก Server ไม่ได้'],
       {},
     ],
     ['another status', '{"status":"pending","user_data":{"id":"u1"}}', [], {}],

@@ -10,7 +10,7 @@ import { FakeKeys } from '../../../platform/keys/fake-keys';
 
 export { FakeKeys };
 import { FakePreferences } from '../../../platform/preferences/fake-preferences';
-import type { TimersPort } from '../../../platform/timers/timers-port';
+import { FakeTimers } from '../../../platform/timers/fake-timers';
 import type { WakeLockPort } from '../../../platform/wake-lock/wake-lock-port';
 import { parseResultJson, type ResultMap } from '../../../result';
 import { openPreferences, usePreferencesPort } from '../../../settings/preference-store';
@@ -111,18 +111,6 @@ export class FakeCameraPort implements CameraPort {
     handle.zoomFailure = this.zoomFailure;
     this.handles.push(handle);
     return handle;
-  }
-}
-
-/** Timers that run only when the test says so. */
-export class FakeTimers implements TimersPort {
-  readonly pending: { callback: () => void; ms: number }[] = [];
-  setTimeout(callback: () => void, ms: number): void {
-    this.pending.push({ callback, ms });
-  }
-  /** Runs every timer set so far. */
-  fireAll(): void {
-    this.pending.splice(0).forEach((t) => t.callback());
   }
 }
 
