@@ -1,0 +1,63 @@
+import type { Point } from './segment-model.ts';
+
+/** A mark on the main line as the camera sees it: each lit segment as sample points in photo pixels. */
+export interface SeenMark {
+  kind: 'digit' | 'minus' | 'point';
+  segments: Point[][];
+}
+
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** What a box over the display makes of the reading. */
+export type BoxVerdict = 'readable' | 'edge-cut' | 'redraw';
+
+/** A segment keeps its meaning when at least this share of it is inside the box … */
+export const KEEP_SHARE = 0.5;
+/** … and is lost (the digit reads as another) when at most this share is inside. */
+export const LOST_SHARE = 0.1;
+
+export function shareInside(points: readonly Point[], box: Box): number {
+  if (points.length === 0) return 1;
+  let inside = 0;
+  for (const [x, y] of points) if (x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1) inside++;
+  return inside / points.length;
+}
+
+/**
+ * Whether a box gives a crop with a true label. 'readable': every lit segment keeps at least half of
+ * itself, minus signs and points wholly inside. 'edge-cut': some digit still shows but lost a segment
+ * (a 9 cut down its right side looks like a 5). 'redraw': anything between, a minus or point cut
+ * into, or a reading that looks whole but is not (a digit or minus wholly outside, nothing cut).
+ */
+export function judgeBox(marks: readonly SeenMark[], box: Box): BoxVerdict {
+  let cutDigit = false;
+  let missing = false;
+  let sliver = false;
+  for (const mark of marks) {
+    const shares = mark.segments.map((s) => shareInside(s, box));
+    if (mark.kind !== 'digit') {
+      const share = shares[0] ?? 1;
+      if (share >= 0.999) continue;
+      if (share <= 0) {
+        missing = true;
+        continue;
+      }
+      return 'redraw';
+    }
+    if (shares.some((s) => s > LOST_SHARE && s < KEEP_SHARE)) return 'redraw';
+    const lost = shares.filter((s) => s <= LOST_SHARE).length;
+    if (lost === 0) continue;
+    if (lost === shares.length) {
+      // Wholly outside, or only a sliver showing: alone, that looks like a whole shorter reading.
+      if (shares.some((s) => s > 0)) sliver = true;
+      else missing = true;
+    } else cutDigit = true;
+  }
+  if (cutDigit) return 'edge-cut';
+  return missing || sliver ? 'redraw' : 'readable';
+}

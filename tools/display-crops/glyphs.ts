@@ -1,0 +1,239 @@
+import type { SKRSContext2D } from '@napi-rs/canvas';
+import { dsegFaces, dsegMetrics, type DsegFace, type DsegMetrics } from './dseg-fonts.ts';
+import type { Prng } from './prng.ts';
+import { SEGMENTS, type GlyphForms, type Point, type Segment } from './segment-model.ts';
+
+/**
+ * One way of drawing seven-segment digits, in cell units: digit height 1, baseline at y = 0, top at
+ * y = -1, cell starting at x = 0 (before any slant, which the caller applies as a shear).
+ */
+export interface GlyphSet {
+  /** Style names for the crop's record. */
+  style: Record<string, string>;
+  /** Width of the drawn digit. */
+  width: number;
+  /** Distance from one cell's start to the next. */
+  pitch: number;
+  /** Extra slant the caller applies (tangent, top to the right); the font's own slant is inside it. */
+  shear: number;
+  forms: GlyphForms;
+  /** Sample points of each segment (for the edge-cut rule), in cell units. */
+  samples: Record<Segment, Point[]>;
+  /** Sample points of the decimal point after this cell. */
+  pointSamples: Point[];
+  /** Fills the given segments of one cell with the current fill style. */
+  fill(ctx: SKRSContext2D, segments: readonly Segment[], char: string): void;
+  /** Fills the decimal point after this cell. */
+  fillPoint(ctx: SKRSContext2D): void;
+}
+
+function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): GlyphSet {
+  // DSEG's own 6 has its top bar, its 7 no hook, its 9 the bottom bar: draw the others segment by segment.
+  const native = (char: string): boolean =>
+    !(
+      (char === '6' && !forms.sixWithTop) ||
+      (char === '7' && forms.sevenWithHook) ||
+      (char === '9' && !forms.nineWithBottom)
+    );
+  return {
+    style: { weight: face.weight, slant: face.italic ? 'font-italic' : 'upright' },
+    width: m.advance * 0.93,
+    pitch: m.advance * rng.range(0.98, 1.25),
+    shear: face.italic ? 0 : rng.chance(0.2) ? Math.tan((rng.range(3, 12) * Math.PI) / 180) : 0,
+    forms,
+    samples: m.samples,
+    pointSamples: m.point.samples,
+    fill(ctx, segments, char) {
+      if (segments.length === 0) return;
+      const text = (c: string, x = 0): void => {
+        // Drawn at 100 px and scaled down: a 1 px font would be hinted out of shape.
+        ctx.save();
+        ctx.scale(0.01, 0.01);
+        ctx.font = `100px ${face.alias}`;
+        ctx.fillText(c, x * 100, 0);
+        ctx.restore();
+      };
+      if (segments.length === 7) return text('8');
+      if (char !== ' ' && char !== '8' && native(char)) return text(char);
+      for (const s of segments) {
+        ctx.save();
+        ctx.beginPath();
+        const hull = m.hulls[s];
+        ctx.moveTo(hull[0]![0], hull[0]![1]);
+        for (const p of hull.slice(1)) ctx.lineTo(p[0], p[1]);
+        ctx.closePath();
+        ctx.clip();
+        text('8');
+        ctx.restore();
+      }
+    },
+    fillPoint(ctx) {
+      ctx.save();
+      ctx.scale(0.01, 0.01);
+      ctx.font = `100px ${face.alias}`;
+      ctx.fillText('.', m.advance * 100, 0);
+      ctx.restore();
+    },
+  };
+}
+
+type EndStyle = 'bevel' | 'square' | 'rounded' | 'trapezoid';
+
+/** Segments drawn as shapes: the bar's centre line and half thickness give every outline. */
+function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
+  const end = family.replace('proc-', '') as EndStyle;
+  const heavy = rng.chance(0.5);
+  const t = heavy ? rng.range(0.12, 0.2) : rng.range(0.06, 0.12);
+  const h = t / 2;
+  const w = rng.range(0.42, 0.68);
+  const gap = rng.chance(0.25) ? 0 : rng.range(0.006, 0.035);
+  const top = -1;
+  const mid = -0.5;
+  const lines: Record<Segment, [Point, Point]> = {
+    a: [
+      [h, top + h],
+      [w - h, top + h],
+    ],
+    g: [
+      [h, mid],
+      [w - h, mid],
+    ],
+    d: [
+      [h, -h],
+      [w - h, -h],
+    ],
+    f: [
+      [h, top + h],
+      [h, mid],
+    ],
+    b: [
+      [w - h, top + h],
+      [w - h, mid],
+    ],
+    e: [
+      [h, mid],
+      [h, -h],
+    ],
+    c: [
+      [w - h, mid],
+      [w - h, -h],
+    ],
+  };
+  const outline = (s: Segment): Point[] => {
+    const [p0, p1] = lines[s];
+    const horizontal = p0[1] === p1[1];
+    const shrink = gap + (end === 'bevel' || end === 'trapezoid' ? 0 : h);
+    const ux = horizontal ? 1 : 0;
+    const uy = horizontal ? 0 : 1;
+    const a: Point = [p0[0] + ux * shrink, p0[1] + uy * shrink];
+    const b: Point = [p1[0] - ux * shrink, p1[1] - uy * shrink];
+    const nx = -uy * h;
+    const ny = ux * h;
+    if (end === 'square' || end === 'rounded') {
+      return [
+        [a[0] + nx, a[1] + ny],
+        [b[0] + nx, b[1] + ny],
+        [b[0] - nx, b[1] - ny],
+        [a[0] - nx, a[1] - ny],
+      ];
+    }
+    if (end === 'trapezoid' && s !== 'g') {
+      // The outer edge runs to the corner, the inner edge stops short: the usual LCD bar.
+      const o = s === 'a' || s === 'f' || s === 'e' ? -1 : 1;
+      const along = (p: Point, k: number): Point => [p[0] + ux * k, p[1] + uy * k];
+      const side = (p: Point, k: number): Point => [
+        p[0] + (horizontal ? 0 : k),
+        p[1] + (horizontal ? k : 0),
+      ];
+      return [
+        along(side(a, o * h), -h),
+        along(side(b, o * h), h),
+        along(side(b, -o * h), -h),
+        along(side(a, -o * h), h),
+      ];
+    }
+    return [
+      a,
+      [a[0] + ux * h + nx, a[1] + uy * h + ny],
+      [b[0] - ux * h + nx, b[1] - uy * h + ny],
+      b,
+      [b[0] - ux * h - nx, b[1] - uy * h - ny],
+      [a[0] + ux * h - nx, a[1] + uy * h - ny],
+    ];
+  };
+  const outlines = {} as Record<Segment, Point[]>;
+  const samples = {} as Record<Segment, Point[]>;
+  for (const s of SEGMENTS) {
+    outlines[s] = outline(s);
+    const [p0, p1] = lines[s];
+    const pts: Point[] = [];
+    for (let i = 0; i < 12; i++) {
+      const k = 0.08 + (0.84 * (i + 0.5)) / 12;
+      const x = p0[0] + (p1[0] - p0[0]) * k;
+      const y = p0[1] + (p1[1] - p0[1]) * k;
+      const horizontal = p0[1] === p1[1];
+      for (const o of [-0.6 * h, 0, 0.6 * h]) pts.push(horizontal ? [x, y + o] : [x + o, y]);
+    }
+    samples[s] = pts;
+  }
+  const spacing = rng.range(Math.max(0.1, t * 1.3), 0.32);
+  const pr = Math.max(h * rng.range(0.8, 1.3), 0.035);
+  const px = w + spacing / 2;
+  const py = -pr;
+  const roundPoint = end === 'rounded' || rng.chance(0.4);
+  const pointSamples: Point[] = [];
+  for (let i = 0; i < 16; i++) {
+    const a = (i / 16) * 2 * Math.PI;
+    const r = pr * (i % 2 ? 0.4 : 0.8);
+    pointSamples.push([px + Math.cos(a) * r, py + Math.sin(a) * r]);
+  }
+  return {
+    style: { weight: heavy ? 'heavy' : 'thin', gaps: gap === 0 ? 'joined' : 'gapped' },
+    width: w,
+    pitch: w + spacing,
+    shear: rng.chance(0.45) ? Math.tan((rng.range(2, 15) * Math.PI) / 180) : 0,
+    forms,
+    samples,
+    pointSamples,
+    fill(ctx, segments) {
+      ctx.beginPath();
+      for (const s of segments) {
+        const o = outlines[s];
+        if (end === 'rounded') {
+          const [p0, p1] = lines[s];
+          const horizontal = p0[1] === p1[1];
+          const k = gap + h;
+          const a: Point = horizontal ? [p0[0] + k, p0[1]] : [p0[0], p0[1] + k];
+          const b: Point = horizontal ? [p1[0] - k, p1[1]] : [p1[0], p1[1] - k];
+          ctx.moveTo(a[0], a[1]);
+          ctx.arc(a[0], a[1], h, 0, Math.PI * 2);
+          ctx.moveTo(b[0], b[1]);
+          ctx.arc(b[0], b[1], h, 0, Math.PI * 2);
+        }
+        ctx.moveTo(o[0]![0], o[0]![1]);
+        for (const p of o.slice(1)) ctx.lineTo(p[0], p[1]);
+        ctx.closePath();
+      }
+      ctx.fill('nonzero');
+    },
+    fillPoint(ctx) {
+      ctx.beginPath();
+      if (roundPoint) ctx.arc(px, py, pr, 0, Math.PI * 2);
+      else ctx.rect(px - pr, py - pr, pr * 2, pr * 2);
+      ctx.fill();
+    },
+  };
+}
+
+/** The glyph set of a font family, its weight and slant chosen from the seed. */
+export function chooseGlyphs(rng: Prng, family: string): GlyphSet {
+  const forms: GlyphForms = {
+    sixWithTop: rng.chance(0.75),
+    sevenWithHook: rng.chance(0.3),
+    nineWithBottom: rng.chance(0.7),
+  };
+  if (family.startsWith('proc-')) return proceduralSet(rng, family, forms);
+  const faces = dsegFaces().filter((f) => f.family === family);
+  const face = rng.pick(faces);
+  return dsegSet(rng, face, dsegMetrics(face), forms);
+}

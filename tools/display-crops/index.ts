@@ -1,0 +1,300 @@
+import { capture, chooseEffects } from './capture.ts';
+import { judgeBox, type Box, type SeenMark } from './coverage.ts';
+import { buildDisplay, type DisplayScene } from './display-scene.ts';
+import { apply, cameraView, type Homography } from './geometry.ts';
+import { paintNoDisplay } from './no-display.ts';
+import { Prng } from './prng.ts';
+import {
+  chooseFamilies,
+  HOLDOUT_STYLES,
+  type Casing,
+  type Colour,
+  type StylePool,
+} from './styles.ts';
+import { chooseContent } from './values.ts';
+
+export { HOLDOUT_STYLES, type StylePool };
+export { judgeBox, type Box, type SeenMark } from './coverage.ts';
+export { LABEL_PATTERN } from './values.ts';
+
+/** Bumped whenever the same seed would give a different crop. */
+export const GENERATOR_VERSION = 1;
+
+/** Why a crop must be refused; 'readable' when it carries a label. */
+export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
+
+export interface CropSample {
+  /** The crop as the station would upload it: a baseline JPEG at the crop's own size. */
+  jpeg: Uint8Array;
+  /** What the display shows, as the server must answer it; null when the crop must be refused. */
+  label: string | null;
+  cause: CropCause;
+  /** The style choices made, by family. */
+  style: Record<string, string>;
+  width: number;
+  height: number;
+}
+
+export interface CropOptions {
+  pool?: StylePool;
+  /** Fraction (0..1) of crops that must be refused; default 0.2. */
+  refuseShare?: number;
+  /** Only crops that must be refused. */
+  refuseOnly?: boolean;
+}
+
+const MAX_WIDTH = 1600;
+const MAX_HEIGHT = 1200;
+
+function chooseCause(rng: Prng, options: CropOptions): CropCause {
+  const refuse = options.refuseOnly === true || rng.chance(options.refuseShare ?? 0.2);
+  if (!refuse) return 'readable';
+  return rng.weighted({ 'edge-cut': 4, 'no-display': 2, blank: 2, 'rim-only': 2 });
+}
+
+function seenMarks(scene: DisplayScene, view: Homography): SeenMark[] {
+  return scene.marks.map((m) => ({
+    kind: m.kind,
+    segments: m.segments.map((s) => s.map((p) => apply(view, p))),
+  }));
+}
+
+function seenRect(view: Homography, r: { x: number; y: number; w: number; h: number }): Box {
+  const pts = [
+    [r.x, r.y],
+    [r.x + r.w, r.y],
+    [r.x, r.y + r.h],
+    [r.x + r.w, r.y + r.h],
+  ].map((p) => apply(view, p as [number, number]));
+  return {
+    x0: Math.min(...pts.map((p) => p[0])),
+    y0: Math.min(...pts.map((p) => p[1])),
+    x1: Math.max(...pts.map((p) => p[0])),
+    y1: Math.max(...pts.map((p) => p[1])),
+  };
+}
+
+const roundBox = (b: Box): Box => ({
+  x0: Math.round(b.x0),
+  y0: Math.round(b.y0),
+  x1: Math.round(b.x1),
+  y1: Math.round(b.y1),
+});
+
+/** A box around the main line, its margins drawn from the seed: tight, loose, off-centre. */
+function readableBox(rng: Prng, around: Box, H: number): Box {
+  const margin = (): number => {
+    const r = rng.next();
+    if (r < 0.15) return rng.range(-0.08, 0.02) * H; // slight clip
+    if (r < 0.45) return rng.range(0, 0.25) * H;
+    if (r < 0.85) return rng.range(0.2, 1) * H;
+    return rng.range(1, 3) * H;
+  };
+  const b = {
+    x0: around.x0 - margin(),
+    x1: around.x1 + margin(),
+    y0: around.y0 - margin() * 0.7,
+    y1: around.y1 + margin() * 0.7,
+  };
+  return b;
+}
+
+/** A box that cuts deep into the line from one side. */
+function cuttingBox(rng: Prng, lit: Box, H: number): Box {
+  const b = readableBox(rng, lit, H);
+  const side = rng.weighted({ left: 3, right: 3, top: 1, bottom: 1 });
+  const w = lit.x1 - lit.x0;
+  if (side === 'left') b.x0 = lit.x0 + rng.range(0.1, Math.min(0.9, (H * 1.2) / w)) * w;
+  else if (side === 'right') b.x1 = lit.x1 - rng.range(0.1, Math.min(0.9, (H * 1.2) / w)) * w;
+  else if (side === 'top') b.y0 = lit.y0 + rng.range(0.12, 0.45) * (lit.y1 - lit.y0);
+  else b.y1 = lit.y1 - rng.range(0.12, 0.45) * (lit.y1 - lit.y0);
+  return b;
+}
+
+/** A box over the casing and the window's edge that holds none of the digits. */
+function rimBox(rng: Prng, win: Box, lit: Box | null, H: number): Box {
+  const side = rng.pick(['left', 'right', 'top', 'bottom', 'corner']);
+  const size = { w: rng.range(1, 5) * H, h: rng.range(0.6, 2) * H };
+  const cx = side === 'left' ? win.x0 : side === 'right' ? win.x1 : rng.range(win.x0, win.x1);
+  const cy =
+    side === 'top' || side === 'corner'
+      ? win.y0
+      : side === 'bottom'
+        ? win.y1
+        : rng.range(win.y0, win.y1);
+  const b = {
+    x0: cx - size.w * rng.range(0.3, 0.7),
+    y0: cy - size.h * rng.range(0.3, 0.7),
+    x1: 0,
+    y1: 0,
+  };
+  b.x1 = b.x0 + size.w;
+  b.y1 = b.y0 + size.h;
+  if (lit) {
+    // Keep clear of every digit.
+    if (side === 'left') b.x1 = Math.min(b.x1, lit.x0 - H * 0.15);
+    if (side === 'right') b.x0 = Math.max(b.x0, lit.x1 + H * 0.15);
+    if (side === 'top' || side === 'corner') b.y1 = Math.min(b.y1, lit.y0 - H * 0.1);
+    if (side === 'bottom') b.y0 = Math.max(b.y0, lit.y1 + H * 0.1);
+  }
+  return b;
+}
+
+/** A box over a blank window: centred on where the digits would be, or showing the rim along one or two edges. */
+function blankBox(rng: Prng, row: Box, win: Box, H: number): Box {
+  const b = readableBox(rng, row, H);
+  if (rng.chance(0.5)) {
+    // The rim along the top and right edge (or another pair).
+    if (rng.chance(0.7)) b.y0 = win.y0 - rng.range(0.05, 0.4) * H;
+    else b.y1 = win.y1 + rng.range(0.05, 0.4) * H;
+    if (rng.chance(0.7)) b.x1 = win.x1 + rng.range(0.05, 0.4) * H;
+    else b.x0 = win.x0 - rng.range(0.05, 0.4) * H;
+  }
+  return b;
+}
+
+/** The uniform scale that brings a box within 40..1600 px wide and at most 1200 px high. */
+function sizeScale(b: Box): number {
+  const w = b.x1 - b.x0;
+  const h = b.y1 - b.y0;
+  const k = Math.min(1, MAX_WIDTH / w, MAX_HEIGHT / h);
+  return w * k < 40 ? Math.min(40 / w, MAX_HEIGHT / h) : k;
+}
+
+function outsideAll(marks: readonly SeenMark[], b: Box): boolean {
+  return marks.every((m) =>
+    m.segments.every((s) => s.every(([x, y]) => x < b.x0 || x >= b.x1 || y < b.y0 || y >= b.y1)),
+  );
+}
+
+function acceptable(
+  cause: CropCause,
+  verdict: string,
+  marks: readonly SeenMark[],
+  b: Box,
+): boolean {
+  if (cause === 'readable' || cause === 'edge-cut') return verdict === cause;
+  return outsideAll(marks, b);
+}
+
+function scaleView(view: Homography, k: number): Homography {
+  return view.map((v, i) => (i < 6 ? v * k : v)) as unknown as Homography;
+}
+
+/** The crop for this seed: the same seed, options and GENERATOR_VERSION always give the same bytes. */
+export function generateCrop(seed: number, options: CropOptions = {}): CropSample {
+  const rng = new Prng(seed);
+  const pool = options.pool ?? 'all';
+  const cause = chooseCause(rng, options);
+  const families = chooseFamilies(
+    rng.fork(),
+    pool,
+    ['font', 'colour', 'casing'],
+    cause === 'no-display' ? 'casing' : undefined,
+  );
+  const layoutRng = rng.fork();
+  const cameraRng = rng.fork();
+  const effectsRng = rng.fork();
+  const captureRng = rng.fork();
+  const targetH = layoutRng.logRange(12, 200);
+
+  if (cause === 'no-display') {
+    const w = Math.round(Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7)));
+    const h = Math.round(Math.max(16, Math.min(MAX_HEIGHT, targetH * layoutRng.range(1, 2.2))));
+    const scene = paintNoDisplay(layoutRng, families['casing'] as Casing, targetH);
+    const view = cameraView(0, 0, cameraRng.range(-8, 8), 1000, 1);
+    const box = { x0: -w / 2, y0: -h / 2, x1: w - w / 2, y1: h - h / 2 };
+    const fx = chooseEffects(effectsRng, w, h, targetH, false);
+    const shot = capture(captureRng, scene.paint, view, roundBox(box), fx);
+    return {
+      jpeg: shot.jpeg,
+      label: null,
+      cause,
+      style: { scene: scene.kind, casing: families['casing']! },
+      width: shot.width,
+      height: shot.height,
+    };
+  }
+
+  const cellCount = layoutRng.weighted({ 1: 1, 2: 2, 3: 4, 4: 6, 5: 7, 6: 6, 7: 2, 8: 2 });
+  const n = Number(cellCount);
+  const content = cause === 'blank' ? null : chooseContent(layoutRng, n);
+  const scene = buildDisplay(layoutRng, {
+    font: families['font']!,
+    colour: families['colour'] as Colour,
+    casing: families['casing'] as Casing,
+    content,
+    cellCount: n,
+    digitHeight: targetH,
+  });
+  const tilt = (): number =>
+    cameraRng.chance(0.35) ? 0 : cameraRng.range(-1, 1) * cameraRng.range(0, 20);
+  let view = cameraView(
+    tilt(),
+    tilt(),
+    cameraRng.range(-1, 1) * cameraRng.range(0, 8),
+    targetH * cameraRng.range(8, 40),
+    1,
+  );
+
+  const marks = seenMarks(scene, view);
+  const lit = scene.lit ? seenRect(view, scene.lit) : null;
+  const row = seenRect(view, scene.row);
+  const win = seenRect(view, scene.window);
+  let box: Box | null = null;
+  let k = 1;
+  for (let attempt = 0; attempt < 40 && !box; attempt++) {
+    let b: Box;
+    if (cause === 'readable') b = readableBox(cameraRng, lit!, targetH);
+    else if (cause === 'edge-cut') b = cuttingBox(cameraRng, lit!, targetH);
+    else if (cause === 'rim-only') b = rimBox(cameraRng, win, lit, targetH);
+    else b = blankBox(cameraRng, row, win, targetH);
+    if (b.x1 - b.x0 < 4 || b.y1 - b.y0 < 4) continue;
+    // Keep the crop within the station's sizes by scaling the whole photo.
+    const s = sizeScale(b);
+    const scaled = roundBox({ x0: b.x0 * s, y0: b.y0 * s, x1: b.x1 * s, y1: b.y1 * s });
+    const seen =
+      s === 1
+        ? marks
+        : marks.map((m) => ({
+            kind: m.kind,
+            segments: m.segments.map((g) => g.map(([x, y]) => [x * s, y * s] as const)),
+          }));
+    if (acceptable(cause, judgeBox(seen, scaled), seen, scaled)) {
+      box = scaled;
+      k = s;
+    }
+  }
+  let finalCause = cause;
+  if (!box) {
+    // No box of the wanted kind within reach: fall back to a plain one around the whole line.
+    const H = targetH;
+    const around = lit ?? row;
+    const b = {
+      x0: around.x0 - H * 0.3,
+      y0: around.y0 - H * 0.3,
+      x1: around.x1 + H * 0.3,
+      y1: around.y1 + H * 0.3,
+    };
+    k = sizeScale(b);
+    box = roundBox({ x0: b.x0 * k, y0: b.y0 * k, x1: b.x1 * k, y1: b.y1 * k });
+    finalCause = content ? 'readable' : 'blank';
+  }
+  view = scaleView(view, k);
+  const fx = chooseEffects(
+    effectsRng,
+    box.x1 - box.x0,
+    box.y1 - box.y0,
+    targetH * k,
+    scene.style['kind'] === 'led' || scene.style['kind'] === 'vfd',
+  );
+  const shot = capture(captureRng, scene.paint, view, box, fx);
+  return {
+    jpeg: shot.jpeg,
+    label: finalCause === 'readable' ? content!.label : null,
+    cause: finalCause,
+    style: { ...families, ...scene.style },
+    width: shot.width,
+    height: shot.height,
+  };
+}
