@@ -101,14 +101,18 @@ async function slide(screen: Locator, name: string, from: number, to: number): P
   return Number(await slider.locator('input').inputValue());
 }
 
-const storedNumbers = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ['box_width', 'box_height', 'zoom_level', 'box_x', 'box_y'].map((k) => [
-        k,
-        JSON.parse(localStorage.getItem(`torvala.${k}`) ?? 'null') as number | null,
-      ]),
-    ),
+type StoredKey = 'box_width' | 'box_height' | 'zoom_level' | 'box_x' | 'box_y';
+
+/** The numbers the setup screen saves, as the page's storage holds them (null when absent). */
+const storedNumbers = (page: Page): Promise<Record<StoredKey, number | null>> =>
+  page.evaluate(
+    () =>
+      Object.fromEntries(
+        ['box_width', 'box_height', 'zoom_level', 'box_x', 'box_y'].map((k) => [
+          k,
+          JSON.parse(localStorage.getItem(`torvala.${k}`) ?? 'null') as number | null,
+        ]),
+      ) as Record<StoredKey, number | null>,
   );
 
 describe('scan-area setup', () => {

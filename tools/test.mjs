@@ -1,11 +1,41 @@
-// `npm test`: installs what is missing, then lint, unit tests in Node, and browser tests in Chromium.
-import { execSync, spawnSync } from 'node:child_process';
+// `npm test`: installs what is missing, then lint and type checks, unit tests in Node, and browser
+// tests in Chromium.
+import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 function run(command, args) {
   console.log(`\n> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/**
+ * Runs the commands side by side, at most four at a time, prints each one's output whole when it
+ * ends, and fails if any failed.
+ */
+async function runTogether(commands) {
+  const statuses = [];
+  const queue = [...commands];
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const [command, args] = next;
+      statuses.push(
+        await new Promise((resolve) => {
+          const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+          let output = '';
+          child.stdout.on('data', (chunk) => (output += chunk));
+          child.stderr.on('data', (chunk) => (output += chunk));
+          child.on('close', (status) => {
+            console.log(`\n> ${command} ${args.join(' ')}\n${output.trimEnd()}`);
+            resolve(status);
+          });
+        }),
+      );
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+  const failed = statuses.find((status) => status !== 0);
+  if (failed !== undefined) process.exit(failed ?? 1);
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audit', '--no-fund']);
@@ -27,6 +57,15 @@ for (const [check, pkg, what] of needs) {
     process.exit(1);
   }
 }
-run('npm', ['run', 'lint']);
+// Lint and the type checks of every TypeScript file: the app, its unit tests and fakes, the
+// browser tests, tools, benchmarks and config files, and the server.
+await runTogether([
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  ['npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
+  ['npx', ['eslint', '.']],
+  ['npx', ['prettier', '--check', '.']],
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.spec.json']],
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.app.json']],
+]);
 run('npx', ['vitest', 'run']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
