@@ -133,7 +133,8 @@ export class ApiService {
     }
   }
 
-  private async _login(email: string, password: string): Promise<ResultMap> {
+  /** `ApiService.login` with this client's collaborators (the class-level call uses the configured ones). */
+  async _login(email: string, password: string): Promise<ResultMap> {
     try {
       // A Blob rather than bytes: Node's fetch detaches a byte array once sent, so a 307 could not resend it.
       const body = new Blob([utf8.encode(JSON.stringify({ email, password }))]);
@@ -147,7 +148,8 @@ export class ApiService {
     }
   }
 
-  private async _testOCR(jpegBytes: Uint8Array): Promise<ResultMap> {
+  /** `ApiService.testOCR` with this client's collaborators. */
+  async _testOCR(jpegBytes: Uint8Array): Promise<ResultMap> {
     try {
       const upload = multipartBody({
         fieldName: 'file',
