@@ -17,6 +17,7 @@ import {
   type BoxPosition,
   type Size,
 } from '../../scan';
+import { defaultBoxSettings, loadBoxSettings } from '../../settings/box-settings';
 import { preferenceKeys } from '../../settings/preference-keys';
 import type { PreferenceStore } from '../../settings/preference-store';
 import { ScreenState } from '../screen-state';
@@ -118,15 +119,15 @@ export class _CameraScreenState extends ScreenState {
   /** User id sent with every scan. */
   _userId = '';
   /** Scan box width, preview units. */
-  _boxWidth = 250.0;
+  _boxWidth = defaultBoxSettings.boxWidth;
   /** Scan box height, preview units. */
-  _boxHeight = 100.0;
+  _boxHeight = defaultBoxSettings.boxHeight;
   /** Zoom factor given to the camera at start-up; 1 = no zoom. */
-  _zoomLevel = 1.0;
+  _zoomLevel = defaultBoxSettings.zoomLevel;
   /** Left edge of the scan box in the preview frame (preview units); null = default position. */
-  _boxX: number | null = null;
+  _boxX: number | null = defaultBoxSettings.boxX;
   /** Top edge of the scan box in the preview frame (preview units); null = default position. */
-  _boxY: number | null = null;
+  _boxY: number | null = defaultBoxSettings.boxY;
   /** The setup screen is open over the station. */
   _isSetupOpen = false;
   /** The weight result dialog is open. */
@@ -171,20 +172,16 @@ export class _CameraScreenState extends ScreenState {
     const store = await this._with.preferences();
     const userName = store.loadText(preferenceKeys.userName);
     const userId = store.loadText(preferenceKeys.userId);
-    const boxWidth = store.loadNumber(preferenceKeys.boxWidth);
-    const boxHeight = store.loadNumber(preferenceKeys.boxHeight);
-    const zoomLevel = store.loadNumber(preferenceKeys.zoomLevel);
-    const boxX = store.loadNumber(preferenceKeys.boxX);
-    const boxY = store.loadNumber(preferenceKeys.boxY);
+    const box = loadBoxSettings(store);
     if (!this.mounted) return;
     this.setState(() => {
       this._userName = userName ?? stationTexts.defaultName;
       this._userId = userId ?? '';
-      this._boxWidth = boxWidth ?? 250.0;
-      this._boxHeight = boxHeight ?? 100.0;
-      this._zoomLevel = zoomLevel ?? 1.0;
-      this._boxX = boxX ?? null;
-      this._boxY = boxY ?? null;
+      this._boxWidth = box.boxWidth;
+      this._boxHeight = box.boxHeight;
+      this._zoomLevel = box.zoomLevel;
+      this._boxX = box.boxX;
+      this._boxY = box.boxY;
     });
   }
 

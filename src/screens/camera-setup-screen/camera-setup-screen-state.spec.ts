@@ -97,6 +97,7 @@ describe('_CameraSetupScreenState', () => {
         return ocrAnswer();
       },
       crop: async () => new Uint8Array([1, 2, 3]),
+      preferences: openPreferences,
       ...overrides,
     });
     state.attach();

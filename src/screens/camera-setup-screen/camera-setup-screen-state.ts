@@ -1,12 +1,11 @@
-import { ApiService } from '../../api/api-service';
 import type { Navigator } from '../../navigation/navigation-stack';
 import type { CameraHandle } from '../../platform/camera/camera-port';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
 import type { FilesPort } from '../../platform/files/files-port';
 import { textForm, type ResultMap } from '../../result';
-import { calculateStackSize, cropToScanBox, defaultBoxPosition, type Size } from '../../scan';
-import { preferenceKeys } from '../../settings/preference-keys';
-import { openPreferences, type PreferenceStore } from '../../settings/preference-store';
+import { calculateStackSize, defaultBoxPosition, type cropToScanBox, type Size } from '../../scan';
+import { defaultBoxSettings, saveBoxSettings } from '../../settings/box-settings';
+import type { PreferenceStore } from '../../settings/preference-store';
 import { ScreenState } from '../screen-state';
 import { SetupException, errorText } from './setup-exception';
 import { SAVED_DIALOG, setupTexts } from './setup-texts';
@@ -23,12 +22,12 @@ export interface CameraSetupCollaborators {
   navigator: Navigator;
   /** The logical size of the whole window, read when called. */
   screenSize: () => Size;
-  /** The test reading; the weighing server's setup endpoint by default. */
-  testOCR?: (jpegBytes: Uint8Array) => Promise<ResultMap>;
-  /** The shared preference store; the platform's by default. */
-  preferences?: () => Promise<PreferenceStore>;
-  /** The crop pipeline; the app's own by default. */
-  crop?: typeof cropToScanBox;
+  /** The test reading: sends the crop to the weighing server's setup endpoint. */
+  testOCR: (jpegBytes: Uint8Array) => Promise<ResultMap>;
+  /** Opens the shared preference store. */
+  preferences: () => Promise<PreferenceStore>;
+  /** The crop pipeline. */
+  crop: typeof cropToScanBox;
 }
 
 /**
@@ -38,11 +37,11 @@ export interface CameraSetupCollaborators {
  */
 export class _CameraSetupScreenState extends ScreenState {
   /** Scan box width, preview units. */
-  _boxWidth = 250;
+  _boxWidth = defaultBoxSettings.boxWidth;
   /** Scan box height, preview units. */
-  _boxHeight = 100;
+  _boxHeight = defaultBoxSettings.boxHeight;
   /** Value of the zoom slider: the zoom last sent to the camera from this screen (1 = none). */
-  _zoomLevel = 1;
+  _zoomLevel = defaultBoxSettings.zoomLevel;
   /** Upper end of the zoom slider, until the camera reports its own. */
   _maxZoom = 5;
   /** Left edge of the scan box, preview units; set at the first view build. */
@@ -73,9 +72,9 @@ export class _CameraSetupScreenState extends ScreenState {
     this._debugLog = collaborators.debugLog;
     this._navigator = collaborators.navigator;
     this._screenSize = collaborators.screenSize;
-    this._testOCR = collaborators.testOCR ?? ((bytes) => ApiService.testOCR(bytes));
-    this._openPreferences = collaborators.preferences ?? openPreferences;
-    this._crop = collaborators.crop ?? cropToScanBox;
+    this._testOCR = collaborators.testOCR;
+    this._openPreferences = collaborators.preferences;
+    this._crop = collaborators.crop;
   }
 
   protected override initState(): void {
@@ -199,12 +198,13 @@ export class _CameraSetupScreenState extends ScreenState {
    */
   async _saveSettings(): Promise<void> {
     try {
-      const store = await this._openPreferences();
-      await store.saveNumber(preferenceKeys.boxWidth, this._boxWidth);
-      await store.saveNumber(preferenceKeys.boxHeight, this._boxHeight);
-      await store.saveNumber(preferenceKeys.zoomLevel, this._zoomLevel);
-      if (this._boxX !== undefined) await store.saveNumber(preferenceKeys.boxX, this._boxX);
-      if (this._boxY !== undefined) await store.saveNumber(preferenceKeys.boxY, this._boxY);
+      await saveBoxSettings(await this._openPreferences(), {
+        boxWidth: this._boxWidth,
+        boxHeight: this._boxHeight,
+        zoomLevel: this._zoomLevel,
+        boxX: this._boxX ?? null,
+        boxY: this._boxY ?? null,
+      });
     } catch {
       return;
     }

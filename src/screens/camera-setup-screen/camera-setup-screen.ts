@@ -1,15 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   Injector,
-  afterNextRender,
   inject,
   input,
   runInInjectionContext,
-  signal,
-  viewChild,
-  type OnDestroy,
   type OnInit,
   type Signal,
 } from '@angular/core';
@@ -18,10 +13,13 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSliderModule } from '@angular/material/slider';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { NAVIGATION, PLATFORM } from '../../wiring/app-tokens';
 import type { ScreenRoute } from '../../navigation/routes';
 import type { CameraHandle } from '../../platform/camera/camera-port';
-import type { Size } from '../../scan';
+import { cropToScanBox, type Size } from '../../scan';
+import { NAVIGATION, PLATFORM, PREFERENCES, WEIGHING_SERVER } from '../../wiring/app-tokens';
+import type { BoxDrag } from '../scan-preview/scan-preview';
+import { ScanPreview } from '../scan-preview/scan-preview';
+import { watchWindowSize } from '../scan-preview/window-size';
 import { watchState } from '../watch-state';
 import { _CameraSetupScreenState } from './camera-setup-screen-state';
 import { displayedSliderValue, sliderRange, type SliderRange } from './slider-range';
@@ -30,13 +28,6 @@ import { setupTexts } from './setup-texts';
 /** Resolution of the three sliders' values, in their own units (zoom factor, preview units). */
 const SLIDER_STEP = 0.001;
 
-/** An operator's drag on the scan box, in screen pixels since its last update. */
-interface BoxDrag {
-  readonly pointerId: number;
-  lastX: number;
-  lastY: number;
-}
-
 /**
  * The scan-area setup: the lent camera's live preview with the scan box that the operator drags
  * and sizes, the zoom, a test reading and the save. Created with the station's open camera.
@@ -44,6 +35,7 @@ interface BoxDrag {
 @Component({
   selector: 'torvala-camera-setup-screen',
   imports: [
+    ScanPreview,
     MatButtonModule,
     MatIconModule,
     MatProgressSpinnerModule,
@@ -53,9 +45,8 @@ interface BoxDrag {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './camera-setup-screen.html',
   styleUrl: './camera-setup-screen.scss',
-  host: { '(window:resize)': 'onWindowResize()' },
 })
-export class CameraSetupScreen implements OnInit, OnDestroy {
+export class CameraSetupScreen implements OnInit {
   /** The route this screen was created with: it carries the station's camera. */
   readonly route = input.required<ScreenRoute>();
   /** The station's open camera, lent: never opened, closed or replaced here. */
@@ -67,26 +58,10 @@ export class CameraSetupScreen implements OnInit, OnDestroy {
 
   private readonly _platform = inject(PLATFORM);
   private readonly _navigator = inject(NAVIGATION);
+  private readonly _server = inject(WEIGHING_SERVER);
+  private readonly _preferences = inject(PREFERENCES);
   private readonly _injector = inject(Injector);
-  private readonly _windowSize = signal(windowSize());
-  private readonly _bodySize = signal<Size | undefined>(undefined);
-  private readonly _body = viewChild.required<ElementRef<HTMLElement>>('body');
-  private readonly _previewHost = viewChild.required<ElementRef<HTMLElement>>('preview');
-  private _detachPreview: (() => void) | undefined;
-  private _bodyObserver: ResizeObserver | undefined;
-  private _drag: BoxDrag | undefined;
-  private _scale = 1;
-
-  constructor() {
-    afterNextRender(() => {
-      this._detachPreview = this._camera.preview.attach(this._previewHost().nativeElement);
-      const body = this._body().nativeElement;
-      this._bodyObserver = new ResizeObserver(() =>
-        this._bodySize.set({ width: body.clientWidth, height: body.clientHeight }),
-      );
-      this._bodyObserver.observe(body);
-    });
-  }
+  private readonly _window = watchWindowSize();
 
   ngOnInit(): void {
     const route = this.route();
@@ -98,24 +73,13 @@ export class CameraSetupScreen implements OnInit, OnDestroy {
       files: this._platform.files,
       debugLog: this._platform.debugLog,
       navigator: this._navigator,
-      screenSize: () => this._windowSize(),
+      screenSize: () => this._window(),
+      testOCR: (jpegBytes) => this._server.testOCR(jpegBytes),
+      preferences: this._preferences,
+      crop: cropToScanBox,
     });
     // The state is attached now and detached when this view is destroyed.
     this.version = runInInjectionContext(this._injector, () => watchState(this.state));
-  }
-
-  ngOnDestroy(): void {
-    this._bodyObserver?.disconnect();
-    this._detachPreview?.();
-  }
-
-  /** The frame for this build, and how much it is scaled down to fit the body. */
-  protected layout(): { frame: Size; scale: number } {
-    const frame = this.state._buildFrame();
-    const body = this._bodySize();
-    const scale = body ? Math.min(1, body.width / frame.width, body.height / frame.height) : 1;
-    this._scale = scale > 0 && Number.isFinite(scale) ? scale : 1;
-    return { frame, scale: this._scale };
   }
 
   protected zoomRange(): SliderRange {
@@ -169,33 +133,7 @@ export class CameraSetupScreen implements OnInit, OnDestroy {
     );
   }
 
-  protected onBoxPointerDown(event: PointerEvent): void {
-    if (this._drag || !event.isPrimary || event.button !== 0) return;
-    (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
-    this._drag = { pointerId: event.pointerId, lastX: event.clientX, lastY: event.clientY };
-    event.preventDefault();
+  protected onBoxDragged(drag: BoxDrag): void {
+    this.state._onBoxDragged(drag.dx, drag.dy);
   }
-
-  protected onBoxPointerMove(event: PointerEvent): void {
-    const drag = this._drag;
-    if (!drag || event.pointerId !== drag.pointerId) return;
-    // Screen pixels to preview units: the frame may be drawn scaled down to fit the body.
-    const dx = (event.clientX - drag.lastX) / this._scale;
-    const dy = (event.clientY - drag.lastY) / this._scale;
-    drag.lastX = event.clientX;
-    drag.lastY = event.clientY;
-    if (dx !== 0 || dy !== 0) this.state._onBoxDragged(dx, dy);
-  }
-
-  protected onBoxPointerEnd(event: PointerEvent): void {
-    if (this._drag?.pointerId === event.pointerId) this._drag = undefined;
-  }
-
-  protected onWindowResize(): void {
-    this._windowSize.set(windowSize());
-  }
-}
-
-function windowSize(): Size {
-  return { width: window.innerWidth, height: window.innerHeight };
 }

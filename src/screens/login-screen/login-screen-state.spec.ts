@@ -27,6 +27,7 @@ describe('_LoginScreenState._login', () => {
         sent.push([email, password]);
         return reply(email, password);
       },
+      preferences: openPreferences,
     });
     state.attach();
     return state;

@@ -1,8 +1,7 @@
-import { ApiService } from '../../api/api-service';
 import type { Navigator } from '../../navigation/navigation-stack';
 import { isResultMap, isText, textForm, type ResultMap, type ResultValue } from '../../result';
 import { preferenceKeys } from '../../settings/preference-keys';
-import { openPreferences, type PreferenceStore } from '../../settings/preference-store';
+import type { PreferenceStore } from '../../settings/preference-store';
 import type { MessageBar } from '../message-bar';
 import { ScreenState } from '../screen-state';
 import { TextController } from '../text-controller';
@@ -21,10 +20,10 @@ export interface LoginCollaborators {
   navigator: Navigator;
   /** Where the screen's messages appear. */
   messages: MessageBar;
-  /** The sign-in call; the weighing server's by default. */
-  login?: (email: string, password: string) => Promise<ResultMap>;
-  /** The shared preference store; the platform's by default. */
-  preferences?: () => Promise<PreferenceStore>;
+  /** The sign-in call to the weighing server. */
+  login: (email: string, password: string) => Promise<ResultMap>;
+  /** Opens the shared preference store. */
+  preferences: () => Promise<PreferenceStore>;
 }
 
 /** The sign-in form and what happens with each kind of answer. */
@@ -45,9 +44,8 @@ export class _LoginScreenState extends ScreenState {
     super();
     this._navigator = collaborators.navigator;
     this._messages = collaborators.messages;
-    this._callLogin =
-      collaborators.login ?? ((email, password) => ApiService.login(email, password));
-    this._openPreferences = collaborators.preferences ?? openPreferences;
+    this._callLogin = collaborators.login;
+    this._openPreferences = collaborators.preferences;
   }
 
   /** The sign-in action, started only by the sign-in button. */

@@ -5,7 +5,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { NAVIGATION } from '../../wiring/app-tokens';
+import { NAVIGATION, PREFERENCES, WEIGHING_SERVER } from '../../wiring/app-tokens';
 import type { ScreenRoute } from '../../navigation/routes';
 import { watchState } from '../watch-state';
 import { _LoginScreenState } from './login-screen-state';
@@ -28,9 +28,12 @@ export class LoginScreen {
   /** The route this screen was created with. */
   readonly route = input.required<ScreenRoute>();
   private readonly _snackBar = inject(MatSnackBar);
+  private readonly _server = inject(WEIGHING_SERVER);
   protected readonly state = new _LoginScreenState({
     navigator: inject(NAVIGATION),
     messages: { show: (text) => this._snackBar.open(text, undefined, { duration: 4000 }) },
+    login: (email, password) => this._server.login(email, password),
+    preferences: inject(PREFERENCES),
   });
   protected readonly version = watchState(this.state);
 
