@@ -20,6 +20,8 @@ import {
 import { defaultBoxSettings, loadBoxSettings } from '../../settings/box-settings';
 import { preferenceKeys } from '../../settings/preference-keys';
 import type { PreferenceStore } from '../../settings/preference-store';
+import { answerWeight } from '../answer-weight';
+import { describeError } from '../describe-error';
 import { ScreenState } from '../screen-state';
 import { stationTexts } from './camera-screen-texts';
 
@@ -79,12 +81,6 @@ const REMOTE_KEYS: ReadonlySet<string> = new Set([
   'Enter',
   'NumpadEnter',
 ]);
-
-/** What an error says about itself, for the debug log and the operator. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** The operator's reason, in Thai, why the camera did not start. */
 export function cameraProblemText(error: unknown): string {
@@ -376,13 +372,10 @@ export class _CameraScreenState extends ScreenState {
   }
 }
 
-/** The weight to show: "weight", else "ai_value", else 0.0, each when present and not null. */
+/** The weight to show: the answer's weight, else 0.0. */
 function weightText(answer: ResultMap): string {
-  const weight = answer.get('weight');
-  if (weight !== undefined && weight !== null) return textForm(weight);
-  const aiValue = answer.get('ai_value');
-  if (aiValue !== undefined && aiValue !== null) return textForm(aiValue);
-  return stationTexts.missingWeight;
+  const weight = answerWeight(answer);
+  return weight === undefined ? stationTexts.missingWeight : textForm(weight);
 }
 
 /** The error dialog's text: the answer's "message", which must be a text, else the default. */

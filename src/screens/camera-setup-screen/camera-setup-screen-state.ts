@@ -6,6 +6,7 @@ import { textForm, type ResultMap } from '../../result';
 import { calculateStackSize, defaultBoxPosition, type cropToScanBox, type Size } from '../../scan';
 import { defaultBoxSettings, saveBoxSettings } from '../../settings/box-settings';
 import type { PreferenceStore } from '../../settings/preference-store';
+import { answerWeight } from '../answer-weight';
 import { ScreenState } from '../screen-state';
 import { SetupException, errorText } from './setup-exception';
 import { SAVED_DIALOG, setupTexts } from './setup-texts';
@@ -229,11 +230,8 @@ export class _CameraSetupScreenState extends ScreenState {
 /** The status line for the server's answer to a test reading; null counts as missing. */
 function statusFor(answer: ResultMap): string {
   if (answer.get('status') === 'success') {
-    const value = answer.get('weight') ?? answer.get('ai_value');
-    return (
-      setupTexts.succeeded +
-      (value === undefined || value === null ? setupTexts.noValue : textForm(value))
-    );
+    const value = answerWeight(answer);
+    return setupTexts.succeeded + (value === undefined ? setupTexts.noValue : textForm(value));
   }
   return setupTexts.failed + textForm(answer.get('detail') ?? answer.get('message'));
 }

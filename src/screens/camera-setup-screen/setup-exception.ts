@@ -1,3 +1,5 @@
+import { describeError } from '../describe-error';
+
 /**
  * A failure the setup screen raises itself. It reads "Exception: " followed by its message, so
  * it stays apart from the failures of the camera and the file system, which read as they are.
@@ -13,9 +15,7 @@ export class SetupException extends Error {
   }
 }
 
-/** The text of a failure as the operator and the debug log see it. */
+/** The text of a failure as the operator and the debug log see it; the screen's own read "Exception: …". */
 export function errorText(error: unknown): string {
-  if (error instanceof SetupException) return error.toString();
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  return error instanceof SetupException ? error.toString() : describeError(error);
 }
