@@ -5,11 +5,6 @@ export interface GreyImage {
   data: Float32Array;
 }
 
-/** A new picture of the given size, every value zero. */
-export function blankImage(width: number, height: number): GreyImage {
-  return { width, height, data: new Float32Array(width * height) };
-}
-
 /**
  * Running extreme (min or max) over a window of 2r+1 along one line, in O(n) (van Herk / Gil–Werman):
  * block-wise prefix and suffix extremes, combined at each position.

@@ -37,11 +37,6 @@ export function resultMapOf(members: Record<string, ResultValue>): ResultMap {
   return new Map(Object.entries(members));
 }
 
-/** The member under `key`, or undefined when the map has none. */
-export function member(map: ResultMap, key: string): ResultValue | undefined {
-  return map.get(key);
-}
-
 /** Whether the value is a text. */
 export function isText(value: ResultValue | undefined): value is string {
   return typeof value === 'string';
@@ -50,36 +45,4 @@ export function isText(value: ResultValue | undefined): value is string {
 /** Whether the value is a nested map. */
 export function isResultMap(value: ResultValue | undefined): value is ResultMap {
   return value instanceof Map;
-}
-
-/** Whether the value is a list. */
-export function isList(value: ResultValue | undefined): value is readonly ResultValue[] {
-  return Array.isArray(value);
-}
-
-/** Whether the value is an integer (a number written without point or exponent). */
-export function isInteger(value: ResultValue | undefined): value is JsonInteger {
-  return value instanceof JsonInteger;
-}
-
-/** Whether the value is a floating-point number (a number written with a point or an exponent). */
-export function isFloat(value: ResultValue | undefined): value is JsonFloat {
-  return value instanceof JsonFloat;
-}
-
-/** The text under `key`, or undefined when the member is missing or not a text. */
-export function textMember(map: ResultMap, key: string): string | undefined {
-  const value = map.get(key);
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The nested map under `key`, or undefined when the member is missing or not a map. */
-export function mapMember(map: ResultMap, key: string): ResultMap | undefined {
-  const value = map.get(key);
-  return value instanceof Map ? value : undefined;
-}
-
-/** Whether the map's "status" is the text `status` (callers test for "success"). */
-export function hasStatus(map: ResultMap, status: string): boolean {
-  return map.get('status') === status;
 }

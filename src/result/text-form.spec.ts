@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { parseResultJson } from './parse-result-json';
-import { member, resultMapOf, type ResultMap } from './result-value';
+import { resultMapOf, type ResultMap } from './result-value';
 import { textForm } from './text-form';
 
 // Each case is the server's JSON literal for the member "v"; the screen shows textForm of it.
 function shown(literal: string | undefined): string {
   const map = parseResultJson(literal === undefined ? '{}' : `{"v":${literal}}`) as ResultMap;
-  return textForm(member(map, 'v'));
+  return textForm(map.get('v'));
 }
 
 describe('textForm', () => {
@@ -45,12 +45,12 @@ describe('parseResultJson', () => {
       '{"__proto__": 1, "toString": "x", "constructor": null}',
     ) as ResultMap;
     expect([...map.keys()]).toEqual(['__proto__', 'toString', 'constructor']);
-    expect(textForm(member(map, '__proto__'))).toBe('1');
-    expect(textForm(member(resultMapOf({}), 'toString'))).toBe('null');
+    expect(textForm(map.get('__proto__'))).toBe('1');
+    expect(textForm(resultMapOf({}).get('toString'))).toBe('null');
   });
 
   it('keeps the last value of a repeated key', () => {
-    expect(textForm(member(parseResultJson('{"w": 1, "w": 2.5}') as ResultMap, 'w'))).toBe('2.5');
+    expect(textForm((parseResultJson('{"w": 1, "w": 2.5}') as ResultMap).get('w'))).toBe('2.5');
   });
 
   it.each(['', '<html>', '{"a":1,}', "{'a':1}", '[1] x', '.5', '01'])(
