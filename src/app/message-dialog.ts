@@ -1,19 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import type { MessageDialogData } from '../navigation/routes';
 import { CLOSE_DIALOG } from '../wiring/app-tokens';
-
-/** What a message dialog shows. */
-export interface MessageDialogData {
-  /** The title line. */
-  title: string;
-  /** The title's colour (CSS), when it has its own. */
-  titleColor?: string;
-  /** The message. */
-  text: string;
-  /** The label of its one button. */
-  closeLabel: string;
-}
 
 /** A dialog with a title, a message and one button that closes it. */
 @Component({

@@ -10,7 +10,11 @@ describe('NavigationStack', () => {
     stack.push({ name: 'camera' });
     let popped = false;
     const visit = stack.push({ name: 'login' }).then(() => (popped = true));
-    const dialog = stack.openDialog({ name: 'error', dismissible: true });
+    const dialog = stack.openDialog({
+      name: 'scanError',
+      data: { message: 'อ่านไม่ได้' },
+      dismissible: true,
+    });
     stack.pop();
     await Promise.resolve();
     expect(dialog.isOpen).toBe(false);
@@ -30,7 +34,7 @@ describe('NavigationStack', () => {
     expect(stack.canPop()).toBe(false);
     const bottom = stack.entries[0]!.id;
     stack.remove(bottom);
-    stack.openDialog({ name: 'error', dismissible: true });
+    stack.openDialog({ name: 'scanError', data: { message: 'อ่านไม่ได้' }, dismissible: true });
     stack.remove(bottom);
     expect(names(stack)).toEqual(['login', 'dialog']);
   });
@@ -47,7 +51,11 @@ describe('NavigationStack', () => {
     const stack = new NavigationStack();
     stack.push({ name: 'camera' });
     const menu = stack.openMenu();
-    const dialog = stack.openDialog({ name: 'result', dismissible: false });
+    const dialog = stack.openDialog({
+      name: 'weightResult',
+      data: { weight: '12.5' },
+      dismissible: false,
+    });
     stack.clearAndPush({ name: 'login' });
     await Promise.all([menu.closed, dialog.closed]);
     expect(names(stack)).toEqual(['login']);
@@ -56,8 +64,16 @@ describe('NavigationStack', () => {
   it('closing a handle removes only its own entry, once', () => {
     const stack = new NavigationStack();
     stack.push({ name: 'camera' });
-    const first = stack.openDialog({ name: 'result', dismissible: false });
-    const second = stack.openDialog({ name: 'error', dismissible: true });
+    const first = stack.openDialog({
+      name: 'weightResult',
+      data: { weight: '12.5' },
+      dismissible: false,
+    });
+    const second = stack.openDialog({
+      name: 'scanError',
+      data: { message: 'อ่านไม่ได้' },
+      dismissible: true,
+    });
     first.close();
     expect(names(stack)).toEqual(['camera', 'dialog']);
     expect(second.isOpen).toBe(true);

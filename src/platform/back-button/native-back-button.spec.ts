@@ -9,7 +9,7 @@ function stackOf(depth: number): NavigationStack {
   const stack = new NavigationStack();
   stack.push({ name: 'camera' });
   if (depth >= 2) stack.openMenu();
-  if (depth >= 3) stack.openDialog({ name: 'message', dismissible: true });
+  if (depth >= 3) stack.openDialog({ name: 'setup-saved', dismissible: true });
   return stack;
 }
 

@@ -1,5 +1,10 @@
 import type { Navigator, OverlayHandle } from '../../navigation/navigation-stack';
 import type {
+  DialogName,
+  ScanErrorDialogData,
+  WeightResultDialogData,
+} from '../../navigation/routes';
+import type {
   CameraDescription,
   CameraHandle,
   CameraPort,
@@ -56,21 +61,9 @@ export interface CameraScreenCollaborators {
 }
 
 /** The name of the result dialog on the navigation stack. */
-export const WEIGHT_RESULT_DIALOG = 'weightResult';
+export const WEIGHT_RESULT_DIALOG = 'weightResult' satisfies DialogName;
 /** The name of the error dialog on the navigation stack. */
-export const SCAN_ERROR_DIALOG = 'scanError';
-
-/** What the result dialog shows. */
-export interface WeightResultDialogData {
-  /** The weight as text, without the unit. */
-  weight: string;
-}
-
-/** What the error dialog shows. */
-export interface ScanErrorDialogData {
-  /** The message. */
-  message: string;
-}
+export const SCAN_ERROR_DIALOG = 'scanError' satisfies DialogName;
 
 /** How long the result dialog stays open, in milliseconds. */
 export const RESULT_DIALOG_MS = 2500;

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { CLOSE_DIALOG } from '../../wiring/app-tokens';
-import type { ScanErrorDialogData } from './camera-screen-state';
+import type { ScanErrorDialogData } from '../../navigation/routes';
 import { stationTexts } from './camera-screen-texts';
 
 /** Why a reading failed, with one button that closes it. */

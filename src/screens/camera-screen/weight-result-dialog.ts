@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import type { WeightResultDialogData } from './camera-screen-state';
+import type { WeightResultDialogData } from '../../navigation/routes';
 import { stationTexts } from './camera-screen-texts';
 
 /** The weight the server read, shown large; it has no buttons and closes itself. */

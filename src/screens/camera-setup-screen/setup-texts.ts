@@ -1,3 +1,5 @@
+import type { DialogName } from '../../navigation/routes';
+
 /** Texts of the scan-area setup screen. */
 export const setupTexts = {
   /** Title of the top bar. */
@@ -44,4 +46,4 @@ export const savedDialogTexts = {
 } as const;
 
 /** Name of the save dialog in the app's dialog registry. */
-export const SAVED_DIALOG = 'setup-saved';
+export const SAVED_DIALOG = 'setup-saved' satisfies DialogName;
