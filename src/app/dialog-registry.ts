@@ -1,8 +1,4 @@
 import type { Type } from '@angular/core';
-import { ScanErrorDialog } from '../screens/camera-screen/scan-error-dialog';
-import { WeightResultDialog } from '../screens/camera-screen/weight-result-dialog';
-import { SaveDialog } from '../screens/camera-setup-screen/save-dialog';
-import { SAVED_DIALOG } from '../screens/camera-setup-screen/setup-texts';
 import { MessageDialog } from './message-dialog';
 
 /**
@@ -11,12 +7,9 @@ import { MessageDialog } from './message-dialog';
  */
 export const dialogViews: Record<string, Type<unknown>> = {
   message: MessageDialog,
-  [SAVED_DIALOG]: SaveDialog,
-  weightResult: WeightResultDialog,
-  scanError: ScanErrorDialog,
 };
 
-/** Adds a dialog view; each screen registers the dialogs it opens. */
+/** Adds a dialog view; a screen's bundle registers the dialogs the screen opens when it loads. */
 export function registerDialog(name: string, view: Type<unknown>): void {
   dialogViews[name] = view;
 }

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -7,7 +14,7 @@ import type { NavigationEntry } from '../navigation/navigation-stack';
 import type { ScreenRoute } from '../navigation/routes';
 import { NAVIGATION, START_SCREEN } from '../wiring/app-tokens';
 import { DialogPresenter } from './dialog-presenter';
-import { screenViews } from './screen-registry';
+import { loadScreenView, loadedScreenView, preloadScreens } from './screen-registry';
 
 type ScreenEntry = Extract<NavigationEntry, { kind: 'screen' }>;
 
@@ -72,18 +79,36 @@ export class TorvalaApp {
     this._entries().filter((e): e is ScreenEntry => e.kind === 'screen'),
   );
   protected readonly topScreen = computed(() => this.screens().at(-1));
+  /** Bumped whenever a screen's bundle has loaded, so its entry is drawn. */
+  private readonly _viewsLoaded = signal(0);
 
   constructor() {
     // Every icon of the app is a Material Symbols Rounded glyph, served with the app.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
-    this._stack.subscribe(() => this._entries.set(this._stack.entries));
+    this._stack.subscribe(() => this._show(this._stack.entries));
     this._stack.push(this._startScreen);
-    this._entries.set(this._stack.entries);
+    this._show(this._stack.entries);
     inject(DialogPresenter).start();
+    // The station and the setup screen load while the first screen waits for the operator.
+    afterNextRender(() => preloadScreens(['camera', 'setup']));
   }
 
+  /** The view of a screen route, or null while its bundle is loading. */
   protected viewOf(route: ScreenRoute) {
-    return screenViews[route.name];
+    this._viewsLoaded();
+    return loadedScreenView(route.name) ?? null;
+  }
+
+  private _show(entries: readonly NavigationEntry[]): void {
+    this._entries.set(entries);
+    for (const entry of entries) {
+      if (entry.kind !== 'screen' || loadedScreenView(entry.route.name)) continue;
+      loadScreenView(entry.route.name).then(
+        () => this._viewsLoaded.update((n) => n + 1),
+        // Offline with a bundle not yet cached: the entry stays blank; the next move tries again.
+        () => undefined,
+      );
+    }
   }
 
   /** Ends the app's UI; every screen is torn down. */
