@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/build-server';
-import { openDatabase, type ServerDatabase } from '../server/database';
-import { ReadingStore } from '../server/reading-store';
+import { createReader } from '../server/reader/index';
+import { databaseTarget, openDatabase, type ServerDatabase } from '../server/store/database';
+import { ReadingStore } from '../server/store/reading-store';
 import { writeScaleVideo } from '../tools/display/scale-video';
 import { appBuildDir, e2eApiKey } from './support/app-server';
 import { artifactPath } from './support/artifacts';
@@ -31,13 +32,18 @@ beforeAll(async () => {
   const env = { ...process.env, TORVALA_DATA_DIR: dataDir };
   const added = spawnSync(
     'npx',
-    ['tsx', 'server/user-command.ts', 'add', '--email', 'op@scale.th', '--name', 'สมชาย ใจดี'],
+    ['tsx', 'server/cli/user-command.ts', 'add', '--email', 'op@scale.th', '--name', 'สมชาย ใจดี'],
     { env, input: 'correct horse\ncorrect horse\n', encoding: 'utf8' },
   );
   if (added.status !== 0) throw new Error(`the users command failed: ${added.stderr}`);
 
-  db = openDatabase(join(dataDir, 'torvala.db'));
-  server = await buildServer({ db, apiKey: e2eApiKey, staticDir: appBuildDir });
+  db = await openDatabase(databaseTarget({ databaseUrl: null, dataDir }));
+  server = await buildServer({
+    database: db,
+    apiKey: e2eApiKey,
+    reader: await createReader(),
+    staticDir: appBuildDir,
+  });
   url = await server.listen({ host: '127.0.0.1', port: 0 });
   browser = await launchChromium({ fakeVideo: video });
 });
@@ -45,7 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  db?.close();
+  await db?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -69,7 +75,7 @@ describe('the whole system', () => {
     await page.screenshot({ path: artifactPath('system-result.png') });
     await result.waitFor({ state: 'detached', timeout: 5000 });
 
-    const readings = new ReadingStore(db).list();
+    const readings = await new ReadingStore(db).list();
     expect(readings).toHaveLength(1);
     expect(readings[0]).toMatchObject({ status: 'success', full_name: 'สมชาย ใจดี', weight });
     await page.context().close();

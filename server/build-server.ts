@@ -1,63 +1,82 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { errorBody, type ErrorKey } from './api-guard.ts';
-import { registerCors } from './cors.ts';
-import type { ServerDatabase } from './database.ts';
-import { LoginLimiter } from './login-limiter.ts';
-import { registerLoginRoute } from './login-route.ts';
-import { readDisplay } from './reader/read-display.ts';
-import { ReadingStore } from './reading-store.ts';
-import { registerReadingsRoute } from './readings-route.ts';
-import { registerScanRoutes, type DisplayReader } from './scan-routes.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginGate, type LoginLimits } from './auth/login-gate.ts';
+import { registerCors } from './http/cors.ts';
+import { errorBody } from './http/error-shape.ts';
+import {
+  applyRequestLimits,
+  DEFAULT_REQUEST_LIMITS,
+  type RequestLimits,
+} from './http/request-limits.ts';
+import { registerStaticApp } from './http/static-app.ts';
+import type { DisplayReader } from './reader/index.ts';
+import { registerLoginRoute } from './routes/login-route.ts';
+import { registerReadingsRoute } from './routes/readings-route.ts';
+import { registerScanRoutes } from './routes/scan-routes.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
-import { registerStaticApp } from './static-app.ts';
-import { UserStore } from './user-store.ts';
+import type { ServerDatabase } from './store/database.ts';
+import { LoginCounters } from './store/login-counters.ts';
+import { ReadingStore } from './store/reading-store.ts';
+import { UploadClaims } from './store/upload-claims.ts';
+import { UserStore } from './store/user-store.ts';
 
 /** Largest crop upload taken, in bytes. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
+/** How long identical bytes from one user count as the same press, in milliseconds. */
+export const SAME_PRESS_MS = 10_000;
+
 /** What the server is made of. */
 export interface ServerOptions {
-  db: ServerDatabase;
-  /** The "X-API-KEY" value every API call must carry. */
+  database: ServerDatabase;
+  /** The "X-API-KEY" value every station call must carry. */
   apiKey: string;
+  /** Reads a crop: the reader pool's read, off the event loop. */
+  reader: DisplayReader;
   /** Folder of the built app, served at /. */
   staticDir: string;
   /** Origins allowed to call the API from another origin. */
   corsOrigins?: readonly string[];
   /** Largest upload, in bytes. */
   maxUploadBytes?: number;
-  reader?: DisplayReader;
-  limiter?: LoginLimiter;
+  loginLimits?: LoginLimits;
+  requestLimits?: Partial<RequestLimits>;
+  /** How long identical bytes from one user count as the same press, in milliseconds. */
+  samePressMs?: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
+  trustProxy?: boolean | string;
   /** Log requests to standard output. */
   logger?: boolean;
   https?: { cert: Buffer; key: Buffer } | null;
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Under which key this endpoint's error answers carry their text. */
-    errorKey?: ErrorKey;
-  }
 }
 
 /** The weighing server, ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // Behind a reverse proxy the client's address (for the sign-in limits) is its X-Forwarded-For.
+    trustProxy: options.trustProxy ?? false,
+    // A body field of the wrong type is a bad request, never quietly turned into a string.
+    ajv: { customOptions: { coerceTypes: false } },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
-  const users = new UserStore(options.db);
-  const readings = new ReadingStore(options.db);
+  applyRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits });
+  const users = new UserStore(options.database);
+  const readings = new ReadingStore(options.database);
+  const claims = new UploadClaims(options.database, options.samePressMs ?? SAME_PRESS_MS);
+  const gate = new LoginGate(
+    new LoginCounters(options.database),
+    options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+  );
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 4, headerPairs: 50 },
   });
-  registerCors(app, options.corsOrigins ?? []);
+  await registerCors(app, options.corsOrigins ?? []);
 
   // Every fault leaves in the called endpoint's error shape; nothing internal goes to the client.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const key = request.routeOptions.config.errorKey ?? 'detail';
+    const key = request.routeOptions.config?.errorKey ?? 'detail';
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -65,24 +84,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (code >= 500) request.log.error(error);
     const text =
       code === 413
-        ? SERVER_TEXTS.tooLarge
+        ? SERVER_TEXTS.bodyTooLarge
         : code >= 500
           ? SERVER_TEXTS.serverFault
           : SERVER_TEXTS.badRequest;
     return reply.code(code).send(errorBody(key, text));
   });
-  app.setNotFoundHandler((request, reply) =>
+  app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(errorBody('detail', SERVER_TEXTS.notFound)),
   );
 
-  const reader = options.reader ?? readDisplay;
-  registerLoginRoute(app, {
+  registerLoginRoute(app, { apiKey: options.apiKey, users, gate });
+  registerScanRoutes(app, {
     apiKey: options.apiKey,
     users,
-    limiter: options.limiter ?? new LoginLimiter(),
+    readings,
+    claims,
+    reader: options.reader,
   });
-  registerScanRoutes(app, { apiKey: options.apiKey, users, readings, reader });
   registerReadingsRoute(app, { apiKey: options.apiKey, readings });
   await registerStaticApp(app, options.staticDir);
+
+  // Old counters and claims are swept now and then, by whichever process gets there.
+  const sweep = setInterval(() => {
+    void gate.sweep().catch(() => {});
+    void claims.sweep().catch(() => {});
+  }, 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   return app;
 }

@@ -6,8 +6,10 @@ export interface ServerSettings {
   port: number;
   /** Address to listen on (HOST, default 127.0.0.1: this machine only). */
   host: string;
-  /** Folder for the database and the generated API key (TORVALA_DATA_DIR, default ./data). */
+  /** Folder for the SQLite database and the generated API key (TORVALA_DATA_DIR, default ./data). */
   dataDir: string;
+  /** PostgreSQL to keep the data in instead of SQLite (TORVALA_DATABASE_URL, postgres://…), or null. */
+  databaseUrl: string | null;
   /** The "X-API-KEY" value (TORVALA_API_KEY); null means: generate one once into the data folder. */
   apiKey: string | null;
   /** Origins whose cross-origin requests are allowed (TORVALA_CORS_ORIGINS, comma-separated, default none). */
@@ -16,22 +18,44 @@ export interface ServerSettings {
   staticDir: string;
   /** PEM certificate and key files for HTTPS (TORVALA_TLS_CERT, TORVALA_TLS_KEY); null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
+  /** Reader threads (TORVALA_READ_THREADS); null: one per core, less one. */
+  readThreads: number | null;
+  /** Crops that may wait for a reader before uploads get 503 (TORVALA_READ_QUEUE); null: 4 per thread. */
+  readQueue: number | null;
+  /** Days readings are kept (TORVALA_KEEP_READINGS_DAYS); null keeps them all. */
+  keepReadingsDays: number | null;
+  /** Days the crop images of readings are kept (TORVALA_KEEP_CROPS_DAYS); null keeps them all. */
+  keepCropsDays: number | null;
+  /** Reverse proxies whose X-Forwarded-For is believed (TORVALA_TRUST_PROXY: addresses or CIDRs, comma-separated); false for none. */
+  trustProxy: string | false;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  if (!/^\d+$/.test(text) || Number(text) < 1)
+    throw new Error(`${name} must be a whole number ≥ 1, not "${text}"`);
+  return Number(text);
 }
 
 /** Reads the settings, with safe defaults; throws on a value that cannot be used. */
 export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
   const portText = env['PORT']?.trim() || '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
-    throw new Error(`PORT must be 1…65535, not "${portText}"`);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0…65535, not "${portText}"`);
   const apiKey = env['TORVALA_API_KEY']?.trim() || null;
   const certFile = env['TORVALA_TLS_CERT']?.trim();
   const keyFile = env['TORVALA_TLS_KEY']?.trim();
   if (!!certFile !== !!keyFile) throw new Error('TORVALA_TLS_CERT and TORVALA_TLS_KEY go together');
+  const databaseUrl = env['TORVALA_DATABASE_URL']?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('TORVALA_DATABASE_URL must be a postgres:// URL');
   return {
     port,
     host: env['HOST']?.trim() || '127.0.0.1',
     dataDir: resolve(cwd, env['TORVALA_DATA_DIR']?.trim() || 'data'),
+    databaseUrl,
     apiKey,
     corsOrigins: (env['TORVALA_CORS_ORIGINS'] ?? '')
       .split(',')
@@ -42,5 +66,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
       certFile && keyFile
         ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) }
         : null,
+    readThreads: positiveInt(env, 'TORVALA_READ_THREADS'),
+    readQueue: positiveInt(env, 'TORVALA_READ_QUEUE'),
+    keepReadingsDays: positiveInt(env, 'TORVALA_KEEP_READINGS_DAYS'),
+    keepCropsDays: positiveInt(env, 'TORVALA_KEEP_CROPS_DAYS'),
+    trustProxy: env['TORVALA_TRUST_PROXY']?.trim() || false,
   };
 }

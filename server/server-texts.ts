@@ -6,22 +6,30 @@ export const SERVER_TEXTS = {
   missingCredentials: 'กรุณากรอกอีเมลและรหัสผ่าน',
   /** Sign-in with an unknown e-mail address or a wrong password. */
   wrongCredentials: 'อีเมลหรือรหัสผ่านไม่ถูกต้อง',
-  /** Too many failed sign-ins in a short time. */
-  tooManyLogins: 'เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอสักครู่แล้วลองใหม่',
   /** A scan for a user id the server does not know. */
   unknownUser: 'ไม่พบผู้ใช้งานนี้ในระบบ กรุณาออกจากระบบแล้วเข้าสู่ระบบใหม่',
   /** The crop holds no display the reader can read. */
   unreadable: 'อ่านค่าน้ำหนักไม่ได้ กรุณาจัดกรอบให้ตรงตัวเลขแล้วลองใหม่',
   /** The reader found a number but is not sure enough of it. */
   unsure: 'อ่านค่าน้ำหนักได้ไม่ชัดเจน กรุณาลองใหม่อีกครั้ง',
-  /** The upload has no part named "file". */
+  /** The upload has no part named "file", or it is empty. */
   noFile: 'ไม่พบไฟล์ภาพในคำขอ',
   /** The uploaded file is not a JPEG image. */
   notJpeg: 'ไฟล์ต้องเป็นภาพ JPEG',
   /** The uploaded file is larger than the server takes. */
   tooLarge: 'ไฟล์ภาพมีขนาดใหญ่เกินไป',
+  /** The uploaded picture has more pixels than the server reads. */
+  tooManyPixels: 'ภาพมีความละเอียดสูงเกินไป กรุณาใช้กรอบสแกนที่เล็กลง',
+  /** The request body is larger than the endpoint takes. */
+  bodyTooLarge: 'คำขอมีขนาดใหญ่เกินไป',
+  /** The upload has more parts than one file. */
+  tooManyParts: 'คำขอมีส่วนประกอบมากเกินไป',
   /** The request body is not what the endpoint takes. */
   badRequest: 'คำขอไม่ถูกต้อง',
+  /** Every reader is busy and the queue is full. */
+  busy: 'เซิร์ฟเวอร์กำลังอ่านภาพจำนวนมาก กรุณาลองใหม่อีกครั้งในอีกสักครู่',
+  /** The read hung or its reader failed. */
+  readFailed: 'อ่านภาพไม่สำเร็จ กรุณาลองใหม่อีกครั้ง',
   /** A date filter of the readings export does not parse. */
   badDate: 'รูปแบบวันที่ไม่ถูกต้อง',
   /** No such address. */
@@ -29,3 +37,12 @@ export const SERVER_TEXTS = {
   /** A fault inside the server. */
   serverFault: 'เกิดข้อผิดพลาดภายในเซิร์ฟเวอร์',
 } as const;
+
+/** Too many failed sign-ins: how long to wait, in Thai, from whole seconds. */
+export function tooManyLoginsText(retryAfterSeconds: number): string {
+  const wait =
+    retryAfterSeconds < 60
+      ? `${retryAfterSeconds} วินาที`
+      : `${Math.ceil(retryAfterSeconds / 60)} นาที`;
+  return `เข้าสู่ระบบผิดหลายครั้งเกินไป กรุณารอ ${wait} แล้วลองใหม่`;
+}

@@ -2,6 +2,8 @@
 //   TORVALA_SERVER_BASE_URL  (empty: the origin the app is served from)
 //   TORVALA_API_KEY          (the "X-API-KEY" value)
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { precompressAssets } from '../server/http/precompress.ts';
 
 /** Builds the app; `outputPath` (default dist/torvala) receives the `browser` folder. */
 export function buildApp(env: {
@@ -29,6 +31,8 @@ export function buildApp(env: {
     { stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status})`);
+  // Brotli and gzip copies of the text files, for the weighing server to send as they are.
+  precompressAssets(join(env.outputPath ?? 'dist/torvala', 'browser'));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

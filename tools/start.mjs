@@ -1,5 +1,5 @@
 // `npm start`: installs the packages when they are missing, then builds the app and starts the
-// weighing server (server/start-system.ts) with a demo account on first start.
+// weighing server (server/cli/start-system.ts) with a demo account on first start.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,7 +18,7 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const run = spawnSync(tsx, [join(root, 'server', 'start-system.ts')], {
+const run = spawnSync(tsx, [join(root, 'server', 'cli', 'start-system.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -1,15 +1,12 @@
 // What `npm start` runs once the packages are in: the app built with this server's key, the database
 // (with a demo account on first start), and the server on its port.
-import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../tools/build-app.ts';
-import { loadOrCreateApiKey } from './api-key.ts';
-import { buildServer } from './build-server.ts';
-import { openDatabase } from './database.ts';
+import { buildApp } from '../../tools/build-app.ts';
+import { loadOrCreateApiKey } from '../auth/api-key.ts';
+import { readServerSettings } from '../server-settings.ts';
+import { UserStore } from '../store/user-store.ts';
 import { ensureDemoUser } from './demo-user.ts';
-import { readServerSettings } from './server-settings.ts';
-import { UserStore } from './user-store.ts';
+import { serve } from './serve.ts';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
@@ -24,19 +21,10 @@ async function main(): Promise<void> {
       );
     }
   }
-  const db = openDatabase(join(settings.dataDir, 'torvala.db'));
-  const demo = await ensureDemoUser(new UserStore(db));
-  const app = await buildServer({
-    db,
-    apiKey,
-    staticDir: settings.staticDir,
-    corsOrigins: settings.corsOrigins,
-    https: settings.tls
-      ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
-      : null,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
+  const server = await serve(settings, apiKey);
+  const demo = await ensureDemoUser(new UserStore(server.database));
   const scheme = settings.tls ? 'https' : 'http';
+  const port = new URL(server.url).port;
   const hosts =
     settings.host === '0.0.0.0' || settings.host === '::'
       ? [
@@ -48,14 +36,18 @@ async function main(): Promise<void> {
         ]
       : [settings.host === '127.0.0.1' ? 'localhost' : settings.host];
   console.log('\nTorvala weighing server is running:');
-  for (const h of hosts) console.log(`  ${scheme}://${h}:${settings.port}/`);
+  for (const h of hosts) console.log(`  ${scheme}://${h}:${port}/`);
   if (demo) {
     console.log('\nDemo account (shown this once; add your own with `npm run user -- add`):');
     console.log(`  e-mail:   ${demo.email}`);
     console.log(`  password: ${demo.password}`);
   }
-  console.log(`\nData folder: ${settings.dataDir}\n`);
-  const stop = () => void app.close().then(() => db.close());
+  console.log(
+    settings.databaseUrl
+      ? `\nDatabase: PostgreSQL (TORVALA_DATABASE_URL); reader threads: ${server.pool.threads}\n`
+      : `\nData folder: ${settings.dataDir}; reader threads: ${server.pool.threads}\n`,
+  );
+  const stop = () => void server.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -1,4 +1,4 @@
-import type { ReadingFilter } from './reading-store.ts';
+import type { ReadingFilter } from '../store/reading-store.ts';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

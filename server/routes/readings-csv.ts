@@ -1,4 +1,4 @@
-import type { ReadingRow } from './reading-store.ts';
+import type { ReadingRow } from '../store/reading-store.ts';
 
 /** Columns of the readings export, in order. */
 export const READING_COLUMNS = [

@@ -1,26 +1,30 @@
-// The users command: npm run user -- add [--email E] [--name N] | list | remove <e-mail or id>.
+// The users command: npm run user -- add [--email E] [--name N] [--role R] | list | remove <e-mail or id>.
 // Passwords are only ever asked for, never taken from the command line (it shows in process lists).
 import { parseArgs } from 'node:util';
-import { join } from 'node:path';
-import { openDatabase } from './database.ts';
+import { readServerSettings } from '../server-settings.ts';
+import { databaseTarget, openDatabase } from '../store/database.ts';
+import { USER_ROLES, UserStore, type UserRole } from '../store/user-store.ts';
 import { PromptLines } from './prompt-lines.ts';
-import { readServerSettings } from './server-settings.ts';
-import { UserStore } from './user-store.ts';
 
 /** Shortest password accepted, in characters. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-const USAGE = `usage: npm run user -- add [--email E] [--name "Full name"]
+const USAGE = `usage: npm run user -- add [--email E] [--name "Full name"] [--role operator|supervisor]
        npm run user -- list
        npm run user -- remove <e-mail or id>`;
 
-async function add(users: UserStore, options: { email?: string; name?: string }): Promise<number> {
+async function add(
+  users: UserStore,
+  options: { email?: string; name?: string; role?: string },
+): Promise<number> {
+  const role = (options.role ?? 'operator') as UserRole;
+  if (!USER_ROLES.includes(role)) return fail(`the role is one of ${USER_ROLES.join(', ')}`);
   const prompt = new PromptLines();
   try {
     const email = (options.email ?? (await prompt.ask('E-mail: ')) ?? '').trim();
     if (!/^[^\s@]+@[^\s@]+$/.test(email))
       return fail('an e-mail address like name@example.com is needed');
-    if (users.findByEmail(email)) return fail(`${email} already has an account`);
+    if (await users.findByEmail(email)) return fail(`${email} already has an account`);
     const name = (options.name ?? (await prompt.ask('Full name: ')) ?? '').trim();
     if (!name) return fail('a full name is needed');
     const password = (await prompt.ask('Password: ', true)) ?? '';
@@ -28,8 +32,8 @@ async function add(users: UserStore, options: { email?: string; name?: string })
       return fail(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
     const again = (await prompt.ask('Password again: ', true)) ?? '';
     if (again !== password) return fail('the two passwords differ');
-    const user = await users.add(email, name, password);
-    console.log(`added ${user.email} (id ${user.id})`);
+    const user = await users.add(email, name, password, role);
+    console.log(`added ${user.email} as ${user.role} (id ${user.id})`);
     return 0;
   } finally {
     prompt.close();
@@ -49,23 +53,23 @@ export async function runUserCommand(
   const { positionals, values } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { email: { type: 'string' }, name: { type: 'string' } },
+    options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } },
   });
   const [command, target] = positionals;
   const settings = readServerSettings(env);
-  const db = openDatabase(join(settings.dataDir, 'torvala.db'));
-  const users = new UserStore(db);
+  const database = await openDatabase(databaseTarget(settings));
+  const users = new UserStore(database);
   try {
     switch (command) {
       case 'add':
         return await add(users, values);
       case 'list':
-        for (const u of users.list())
-          console.log([u.id, u.email, u.fullName, u.createdAt].join('\t'));
+        for (const u of await users.list())
+          console.log([u.id, u.email, u.fullName, u.role, u.createdAt].join('\t'));
         return 0;
       case 'remove':
         if (!target) return fail(USAGE);
-        if (!users.remove(target)) return fail(`no account ${target}`);
+        if (!(await users.remove(target))) return fail(`no account ${target}`);
         console.log(`removed ${target}`);
         return 0;
       default:
@@ -73,7 +77,7 @@ export async function runUserCommand(
         return 2;
     }
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

@@ -2,32 +2,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiService } from '../src/api/api-service';
-import { NodeFiles } from '../src/platform/files/node-files';
-import { textForm } from '../src/result';
-import { plainDisplayStyle } from '../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../tools/display/render-display.ts';
-import { buildServer } from './build-server.ts';
-import { openDatabase, type ServerDatabase } from './database.ts';
-import { ReadingStore } from './reading-store.ts';
-import { UserStore } from './user-store.ts';
+import { ApiService } from '../../src/api/api-service';
+import { NodeFiles } from '../../src/platform/files/node-files';
+import { textForm } from '../../src/result';
+import { plainDisplayStyle } from '../../tools/display/display-style.ts';
+import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import type { ServerDatabase } from '../store/database.ts';
+import { ReadingStore } from '../store/reading-store.ts';
+import { UserStore } from '../store/user-store.ts';
+import { startTestServer, stopTestResources, TEST_API_KEY as KEY } from '../testing/test-server.ts';
 
-const KEY = 'AppKey0123456789abcdefghij';
 let dir: string;
 let db: ServerDatabase;
-let app: FastifyInstance;
 let files: NodeFiles;
 let userId: string;
 let weightJpeg: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'torvala-app-api-'));
-  db = openDatabase(join(dir, 'torvala.db'));
+  const server = await startTestServer('sqlite');
+  db = server.database;
   userId = (await new UserStore(db).add('nid@example.com', 'นิด ทดสอบ', 'a good password')).id;
-  app = await buildServer({ db, apiKey: KEY, staticDir: join(dir, 'none') });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = server.base;
   files = new NodeFiles(join(dir, 'files'));
   weightJpeg = await renderDisplayJpeg(plainDisplayStyle('8.05'));
   await files.writeBytes('/photos/p1.jpg_cropped.jpg', weightJpeg);
@@ -40,8 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   ApiService.configure('reset');
-  await app.close();
-  db.close();
+  await stopTestResources();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,7 +58,10 @@ describe('ApiService against the weighing server', () => {
     const map = await new ApiService().scanWeight('/photos/p1.jpg_cropped.jpg', userId);
     expect(map.get('status')).toBe('success');
     expect(textForm(map.get('weight'))).toBe('8.05');
-    expect(new ReadingStore(db).list()[0]).toMatchObject({ user_id: userId, weight: '8.05' });
+    expect((await new ReadingStore(db).list())[0]).toMatchObject({
+      user_id: userId,
+      weight: '8.05',
+    });
   });
 
   it('scans for an unknown user: the error dialog gets the server\'s "message"', async () => {

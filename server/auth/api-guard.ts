@@ -1,17 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody, type ErrorKey } from '../http/error-shape.ts';
+import { SERVER_TEXTS } from '../server-texts.ts';
 import { apiKeyMatches } from './api-key.ts';
-import { SERVER_TEXTS } from './server-texts.ts';
-
-/** Which key an endpoint's error answers carry their text under. */
-export type ErrorKey = 'detail' | 'message';
-
-/** An endpoint's error answer: {"status":"error", <key>: text}. */
-export function errorBody(
-  key: ErrorKey,
-  text: string,
-): { status: 'error'; detail?: string; message?: string } {
-  return { status: 'error', [key]: text };
-}
 
 /** A hook that answers 401, in the endpoint's error shape, unless "X-API-KEY" holds the key. */
 export function requireApiKey(apiKey: string, key: ErrorKey) {

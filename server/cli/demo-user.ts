@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { UserStore } from './user-store.ts';
+import type { UserStore } from '../store/user-store.ts';
 
 /** E-mail address of the account made on first start. */
 export const DEMO_EMAIL = 'demo@torvala.local';
@@ -18,7 +18,7 @@ export function randomPassword(): string {
 export async function ensureDemoUser(
   users: UserStore,
 ): Promise<{ email: string; password: string } | null> {
-  if (users.count() > 0) return null;
+  if ((await users.count()) > 0) return null;
   const password = randomPassword();
   await users.add(DEMO_EMAIL, DEMO_NAME, password);
   return { email: DEMO_EMAIL, password };

@@ -1,0 +1,295 @@
+// npm run bench:server — simulated stations on loopback against real server processes: each signs
+// in once, then presses (uploads a real generated crop) every couple of seconds; ramp up, hold,
+// stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, and errors, for SQLite,
+// PostgreSQL, and two processes on one PostgreSQL; then the capacity runs, where every station
+// presses again as soon as it has its answer: 1 against 8 reader threads, 1 against 2 processes.
+import { availableParallelism } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomDisplayStyle } from '../../tools/display/display-style.ts';
+import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { openDatabase, type DatabaseTarget } from '../../server/store/database.ts';
+import { UserStore } from '../../server/store/user-store.ts';
+import { startPostgresCluster } from '../../server/testing/postgres-cluster.ts';
+import { startServerProcess, type ServerProcess } from '../../server/testing/server-processes.ts';
+
+const KEY = 'BenchKey0123456789abcdefgh';
+const PASSWORD = 'bench password';
+const STATIONS = (process.env['BENCH_STATIONS'] ?? '1,8,32,128').split(',').map(Number);
+const RAMP_MS = Number(process.env['BENCH_RAMP_S'] ?? 2) * 1000;
+const HOLD_MS = Number(process.env['BENCH_HOLD_S'] ?? 8) * 1000;
+/** Time between one station's presses in the station runs. */
+const PRESS_MS = Number(process.env['BENCH_PRESS_MS'] ?? 2000);
+/** Stations in the capacity runs. */
+const CAPACITY_STATIONS = Number(process.env['BENCH_CAPACITY_STATIONS'] ?? 32);
+const CORES = availableParallelism();
+/** Time between the sign-in probe's sign-ins. */
+const LOGIN_PROBE_MS = 250;
+
+interface Figures {
+  scansPerS: number;
+  scanP50: number;
+  scanP99: number;
+  loginIdleP99: number;
+  loginLoadP99: number;
+  errors: number;
+  busy: number;
+}
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function login(url: string, email: string): Promise<{ ms: number; userId: string | null }> {
+  const start = performance.now();
+  const res = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-API-KEY': KEY },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { user_data?: { id: string } };
+  return { ms: performance.now() - start, userId: body.user_data?.id ?? null };
+}
+
+async function scan(url: string, userId: string, bytes: Uint8Array) {
+  const form = new FormData();
+  form.append('file', new Blob([bytes]), 'crop_cropped.jpg');
+  const start = performance.now();
+  try {
+    const res = await fetch(`${url}/api/scan-weight?user_id=${userId}`, {
+      method: 'POST',
+      headers: { 'X-API-KEY': KEY },
+      body: form,
+    });
+    await res.arrayBuffer();
+    return { ms: performance.now() - start, code: res.status };
+  } catch {
+    return { ms: performance.now() - start, code: 0 };
+  }
+}
+
+/** Sign-in times with nothing else going on. */
+async function idleLoginP99(urls: string[]): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++)
+    times.push((await login(urls[i % urls.length]!, 'probe@bench.local')).ms);
+  return percentile(times, 99);
+}
+
+/** One run: `stations` stations ramp up, press for the hold time, stop. */
+async function run(
+  urls: string[],
+  crops: Buffer[],
+  stations: number,
+  pressMs: number | null,
+): Promise<Figures> {
+  const loginIdleP99 = await idleLoginP99(urls);
+  const t0 = performance.now();
+  const holdFrom = t0 + RAMP_MS;
+  const holdUntil = holdFrom + HOLD_MS;
+  const scanTimes: number[] = [];
+  let errors = 0;
+  let busy = 0;
+  let done = 0;
+  const station = async (i: number) => {
+    await sleep((RAMP_MS * i) / stations);
+    const url = urls[i % urls.length]!; // the reverse proxy's round robin
+    const { userId } = await login(url, `station${i}@bench.local`);
+    if (!userId) throw new Error(`station ${i} could not sign in`);
+    for (let press = 0; performance.now() < holdUntil; press++) {
+      const started = performance.now();
+      // A real crop, made unique per press after its end-of-image (so no two presses are one).
+      const bytes = Buffer.concat([
+        crops[(i * 7 + press) % crops.length]!,
+        Buffer.from(`station ${i} press ${press}`),
+      ]);
+      const { ms, code } = await scan(url, userId, bytes);
+      if (started >= holdFrom && started < holdUntil) {
+        if (code === 200) {
+          scanTimes.push(ms);
+          done++;
+        } else if (code === 503) busy++;
+        else errors++;
+      }
+      if (pressMs !== null) await sleep(Math.max(0, pressMs * (0.9 + 0.2 * Math.random()) - ms));
+    }
+  };
+  const loginTimes: number[] = [];
+  const probe = async () => {
+    await sleep(RAMP_MS);
+    for (let i = 0; performance.now() < holdUntil; i++) {
+      loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local')).ms);
+      await sleep(LOGIN_PROBE_MS);
+    }
+  };
+  await Promise.all([...Array.from({ length: stations }, (_, i) => station(i)), probe()]);
+  return {
+    scansPerS: done / (HOLD_MS / 1000),
+    scanP50: percentile(scanTimes, 50),
+    scanP99: percentile(scanTimes, 99),
+    loginIdleP99,
+    loginLoadP99: percentile(loginTimes, 99),
+    errors,
+    busy,
+  };
+}
+
+/** Makes the bench's accounts (the stations and the sign-in probe) in a database. */
+async function addAccounts(target: DatabaseTarget, count: number): Promise<void> {
+  const database = await openDatabase(target);
+  const users = new UserStore(database);
+  const emails = [
+    'probe@bench.local',
+    ...Array.from({ length: count }, (_, i) => `station${i}@bench.local`),
+  ];
+  for (let i = 0; i < emails.length; i += 16)
+    await Promise.all(
+      emails
+        .slice(i, i + 16)
+        .map(async (e) => (await users.findByEmail(e)) ?? users.add(e, e, PASSWORD)),
+    );
+  await database.close();
+}
+
+async function withServers<T>(
+  env: Record<string, string>,
+  processes: number,
+  threads: number,
+  queue: number | null,
+  body: (urls: string[]) => Promise<T>,
+): Promise<T> {
+  const servers: ServerProcess[] = [];
+  try {
+    for (let p = 0; p < processes; p++)
+      servers.push(
+        await startServerProcess({
+          ...env,
+          TORVALA_API_KEY: KEY,
+          TORVALA_READ_THREADS: String(threads),
+          ...(queue ? { TORVALA_READ_QUEUE: String(queue) } : {}),
+        }),
+      );
+    return await body(servers.map((s) => s.url));
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+const f = (n: number, digits = 0) => (Number.isNaN(n) ? '—' : n.toFixed(digits));
+
+function printTable(title: string, rows: { label: string[]; figures: Figures }[]): void {
+  const head = [
+    'database',
+    'processes',
+    'threads each',
+    'stations',
+    'scans/s',
+    'scan p50 ms',
+    'scan p99 ms',
+    'login p99 idle ms',
+    'login p99 load ms',
+    'errors',
+    '503 busy',
+  ];
+  const lines = rows.map(({ label, figures: x }) => [
+    ...label,
+    f(x.scansPerS, 1),
+    f(x.scanP50),
+    f(x.scanP99),
+    f(x.loginIdleP99),
+    f(x.loginLoadP99),
+    String(x.errors),
+    String(x.busy),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const row = (cells: string[]) =>
+    '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  console.log(`\n${title}\n`);
+  console.log(row(head));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const l of lines) console.log(row(l));
+}
+
+async function main(): Promise<void> {
+  const maxStations = Math.max(...STATIONS, CAPACITY_STATIONS);
+  console.log(
+    `${CORES} cores; ramp ${RAMP_MS / 1000} s, hold ${HOLD_MS / 1000} s; making the crops and accounts…`,
+  );
+  const crops = await Promise.all(
+    Array.from({ length: 64 }, (_, seed) => renderDisplayJpeg(randomDisplayStyle(seed), seed)),
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvala-bench-'));
+  const cluster = await startPostgresCluster();
+  try {
+    const sqliteEnv = { TORVALA_DATA_DIR: dataDir };
+    const pgEnv = { TORVALA_DATABASE_URL: cluster.url, TORVALA_DATA_DIR: dataDir };
+    await addAccounts({ file: join(dataDir, 'torvala.db') }, maxStations);
+    await addAccounts({ url: cluster.url }, maxStations);
+    const all = CORES - 1;
+    const half = Math.max(1, Math.floor(all / 2));
+
+    const stationRows: { label: string[]; figures: Figures }[] = [];
+    const configs: [string, Record<string, string>, number, number][] = [
+      ['SQLite', sqliteEnv, 1, all],
+      ['PostgreSQL', pgEnv, 1, all],
+      ['PostgreSQL', pgEnv, 2, half],
+    ];
+    for (const [name, env, processes, threads] of configs) {
+      await withServers(env, processes, threads, null, async (urls) => {
+        for (const stations of STATIONS) {
+          const figures = await run(urls, crops, stations, PRESS_MS);
+          stationRows.push({
+            label: [name, String(processes), String(threads), String(stations)],
+            figures,
+          });
+          console.log(
+            `  ${name} ×${processes}, ${stations} stations: ${f(figures.scansPerS, 1)} scans/s`,
+          );
+        }
+      });
+    }
+    printTable(`Stations pressing every ${PRESS_MS / 1000} s`, stationRows);
+
+    // Capacity: every station presses again at once; the queue takes them all, so errors stay 0.
+    const capacityRows: { label: string[]; figures: Figures }[] = [];
+    const queue = CAPACITY_STATIONS * 2;
+    const capacity: [string, Record<string, string>, number, number][] = [
+      ['SQLite', sqliteEnv, 1, 1],
+      ['SQLite', sqliteEnv, 1, Math.min(8, all)],
+      ['PostgreSQL', pgEnv, 1, 4],
+      ['PostgreSQL', pgEnv, 2, 4],
+    ];
+    for (const [name, env, processes, threads] of capacity) {
+      const figures = await withServers(env, processes, threads, queue, (urls) =>
+        run(urls, crops, CAPACITY_STATIONS, null),
+      );
+      capacityRows.push({
+        label: [name, String(processes), String(threads), String(CAPACITY_STATIONS)],
+        figures,
+      });
+      console.log(
+        `  capacity ${name} ×${processes}, ${threads} threads: ${f(figures.scansPerS, 1)} scans/s`,
+      );
+    }
+    printTable('Capacity: every station presses again as soon as it is answered', capacityRows);
+    const [one, eight, pgOne, pgTwo] = capacityRows.map((r) => r.figures);
+    console.log(
+      `\n8 threads / 1 thread: ${f(eight!.scansPerS / one!.scansPerS, 2)}×; ` +
+        `2 processes / 1 process on PostgreSQL: ${f(pgTwo!.scansPerS / pgOne!.scansPerS, 2)}×; ` +
+        `login p99 under full load / idle (8 threads): ${f(eight!.loginLoadP99 / eight!.loginIdleP99, 2)}×\n`,
+    );
+  } finally {
+    await cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { loadOrCreateApiKey } from '../auth/api-key.ts';
+import { buildServer } from '../build-server.ts';
+import { ReadPool } from '../reader/read-pool.ts';
+import type { ServerSettings } from '../server-settings.ts';
+import { databaseTarget, openDatabase, type ServerDatabase } from '../store/database.ts';
+import { ReadingStore } from '../store/reading-store.ts';
+
+/** How often old readings and crops are pruned when a retention is set, in milliseconds. */
+const PRUNE_EVERY_MS = 60 * 60_000;
+
+/** A running server process: its address and how to stop it. */
+export interface RunningServer {
+  app: FastifyInstance;
+  database: ServerDatabase;
+  pool: ReadPool;
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Opens the database, starts the reader threads and the server, and prunes by the retention settings. */
+export async function serve(settings: ServerSettings, apiKey?: string): Promise<RunningServer> {
+  const database = await openDatabase(databaseTarget(settings));
+  const pool = new ReadPool({
+    ...(settings.readThreads ? { threads: settings.readThreads } : {}),
+    ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
+  });
+  await pool.ready();
+  const app = await buildServer({
+    database,
+    apiKey: apiKey ?? settings.apiKey ?? loadOrCreateApiKey(settings.dataDir),
+    reader: (jpeg) => pool.read(jpeg),
+    staticDir: settings.staticDir,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    https: settings.tls
+      ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
+      : null,
+  });
+  const retention = { readingDays: settings.keepReadingsDays, cropDays: settings.keepCropsDays };
+  let prune: NodeJS.Timeout | null = null;
+  if (retention.readingDays !== null || retention.cropDays !== null) {
+    const readings = new ReadingStore(database);
+    const run = () => void readings.prune(retention).catch((err: unknown) => app.log.error(err));
+    run();
+    prune = setInterval(run, PRUNE_EVERY_MS);
+    prune.unref();
+  }
+  const url = await app.listen({ port: settings.port, host: settings.host });
+  return {
+    app,
+    database,
+    pool,
+    url,
+    stop: async () => {
+      if (prune) clearInterval(prune);
+      await app.close();
+      await pool.close();
+      await database.close();
+    },
+  };
+}

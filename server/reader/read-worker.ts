@@ -1,0 +1,15 @@
+// One reader thread of the pool: loads the reader (and its model) once when the thread starts, then
+// reads one crop per task. workerData.readerModule may name another module with createReader().
+import { workerData } from 'node:worker_threads';
+import type { DisplayReader, Reading } from './index.ts';
+
+const moduleUrl =
+  (workerData as { readerModule?: string } | null)?.readerModule ??
+  new URL('./index.ts', import.meta.url).href;
+const { createReader } = (await import(moduleUrl)) as { createReader(): Promise<DisplayReader> };
+const read = await createReader();
+
+/** Reads one crop. */
+export default function readCrop(jpeg: Uint8Array): Promise<Reading> {
+  return read(jpeg);
+}

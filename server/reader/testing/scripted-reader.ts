@@ -1,0 +1,39 @@
+// A reader for the pool's tests: a crop holding the text SLEEP <ms> busies its thread that long (the
+// event loop of the thread, as a slow real read does), HANG never returns, CRASH ends the thread;
+// any other crop goes to the digit reader.
+import { createReader as createDigitReader, type DisplayReader } from '../index.ts';
+
+/** Marker bytes a test puts in a crop (inside a JPEG comment) to script the read. */
+export function scriptedCrop(command: 'HANG' | 'CRASH' | `SLEEP ${number}`): Uint8Array {
+  const text = Buffer.from(command, 'latin1');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(text.length + 2);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xfe]),
+    length,
+    text,
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+function busy(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    /* a read that holds its thread */
+  }
+}
+
+export async function createReader(): Promise<DisplayReader> {
+  const digits = await createDigitReader();
+  return async (jpeg) => {
+    const text = Buffer.from(jpeg).toString('latin1');
+    const sleep = /SLEEP (\d+)/.exec(text);
+    if (sleep) {
+      busy(Number(sleep[1]));
+      return { status: 'read', text: '1.00', confidence: 1 };
+    }
+    if (text.includes('HANG')) for (;;) busy(1000);
+    if (text.includes('CRASH')) process.exit(3);
+    return digits(jpeg);
+  };
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { requireApiKey } from '../auth/api-guard.ts';
+import { errorBody, errorSchema, type ErrorKey } from '../http/error-shape.ts';
+import { readJpegUpload, type JpegUpload } from '../http/jpeg-upload.ts';
+import type { DisplayReader, Reading } from '../reader/index.ts';
+import { ReadPoolError } from '../reader/read-pool.ts';
+import { SERVER_TEXTS } from '../server-texts.ts';
+import type { ReadingStatus, ReadingStore } from '../store/reading-store.ts';
+import type { UploadClaims } from '../store/upload-claims.ts';
+import type { UserStore } from '../store/user-store.ts';
+
+/** Seconds a station is asked to wait when every reader is busy. */
+export const BUSY_RETRY_AFTER_SECONDS = 2;
+
+/** One answer: status code, body, and headers beside the JSON. */
+interface Answer {
+  code: number;
+  body: Record<string, unknown>;
+}
+
+function scanSchema(key: ErrorKey) {
+  return {
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          status: { type: 'string', enum: ['success', 'error'] },
+          weight: { type: 'string' },
+          ai_value: { type: 'string' },
+          confidence: { type: 'number' },
+          [key]: { type: 'string' },
+        },
+        required: ['status'],
+      },
+      '4xx': errorSchema(key),
+      '5xx': errorSchema(key),
+    },
+  };
+}
+
+/** The answer to an upload that was not a usable JPEG, in the endpoint's error shape. */
+function uploadFault(upload: Exclude<JpegUpload, { kind: 'jpeg' }>, key: ErrorKey): Answer {
+  const fault = (code: number, text: string) => ({ code, body: errorBody(key, text) });
+  switch (upload.kind) {
+    case 'no-file':
+      return fault(400, SERVER_TEXTS.noFile);
+    case 'too-large':
+      return fault(413, SERVER_TEXTS.tooLarge);
+    case 'too-many-pixels':
+      return fault(413, SERVER_TEXTS.tooManyPixels);
+    case 'too-many-parts':
+      return fault(413, SERVER_TEXTS.tooManyParts);
+    case 'malformed':
+      return fault(400, SERVER_TEXTS.badRequest);
+    case 'not-jpeg':
+      return fault(415, SERVER_TEXTS.notJpeg);
+  }
+}
+
+function refusalText(reading: Extract<Reading, { status: 'refused' }>): string {
+  return reading.reason === 'unsure' ? SERVER_TEXTS.unsure : SERVER_TEXTS.unreadable;
+}
+
+/** Reads a crop; a full queue or a failed reader thread becomes the endpoint's 503 or 500 answer. */
+async function readOrFault(
+  reader: DisplayReader,
+  bytes: Uint8Array,
+  key: ErrorKey,
+): Promise<{ reading: Reading } | { fault: Answer }> {
+  try {
+    return { reading: await reader(bytes) };
+  } catch (err) {
+    if (err instanceof ReadPoolError && err.kind === 'busy')
+      return { fault: { code: 503, body: errorBody(key, SERVER_TEXTS.busy) } };
+    if (err instanceof ReadPoolError)
+      return { fault: { code: 500, body: errorBody(key, SERVER_TEXTS.readFailed) } };
+    throw err;
+  }
+}
+
+function send(reply: FastifyReply, answer: Answer) {
+  if (answer.code === 503) reply.header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS));
+  return reply.code(answer.code).send(answer.body);
+}
+
+function readAnswer(reading: Extract<Reading, { status: 'read' }>): Answer {
+  return {
+    code: 200,
+    body: {
+      status: 'success',
+      weight: reading.text,
+      ai_value: reading.text,
+      confidence: reading.confidence,
+    },
+  };
+}
+
+/** POST /api/scan-weight (recorded, for a user) and POST /api/scan-weight-setup (a test, not recorded). */
+export function registerScanRoutes(
+  app: FastifyInstance,
+  deps: {
+    apiKey: string;
+    users: UserStore;
+    readings: ReadingStore;
+    claims: UploadClaims;
+    reader: DisplayReader;
+  },
+): void {
+  /** The answer to one upload for a user, recording it. */
+  async function scan(userId: string, upload: JpegUpload): Promise<Answer & { final: boolean }> {
+    const record = (
+      status: ReadingStatus,
+      extra: Partial<Record<'value' | 'message', string>> & { confidence?: number },
+    ) =>
+      deps.readings.record({
+        userId,
+        status,
+        value: extra.value ?? null,
+        confidence: extra.confidence ?? null,
+        message: extra.message ?? null,
+        image: 'bytes' in upload ? upload.bytes : null,
+      });
+    if (upload.kind !== 'jpeg') {
+      const fault = uploadFault(upload, 'message');
+      if (
+        upload.kind === 'not-jpeg' ||
+        upload.kind === 'too-large' ||
+        upload.kind === 'too-many-pixels'
+      )
+        await record(upload.kind === 'not-jpeg' ? 'not-jpeg' : 'too-large', {
+          message: fault.body['message'] as string,
+        });
+      return { ...fault, final: true };
+    }
+    if (!userId || !(await deps.users.findById(userId))) {
+      await record('unknown-user', { message: SERVER_TEXTS.unknownUser });
+      return { code: 200, body: errorBody('message', SERVER_TEXTS.unknownUser), final: true };
+    }
+    const outcome = await readOrFault(deps.reader, upload.bytes, 'message');
+    // A busy or failed read is not a reading: the station may send the same crop again.
+    if ('fault' in outcome) return { ...outcome.fault, final: false };
+    const { reading } = outcome;
+    if (reading.status === 'refused') {
+      const message = refusalText(reading);
+      await record('unreadable', { confidence: reading.confidence, message });
+      return { code: 200, body: errorBody('message', message), final: true };
+    }
+    await record('success', { value: reading.text, confidence: reading.confidence });
+    return { ...readAnswer(reading), final: true };
+  }
+
+  app.post(
+    '/api/scan-weight',
+    {
+      onRequest: requireApiKey(deps.apiKey, 'message'),
+      config: { errorKey: 'message' },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { user_id: { type: 'string', maxLength: 200 } },
+        },
+        ...scanSchema('message'),
+      },
+    },
+    async (request, reply) => {
+      const userId = (request.query as { user_id?: string }).user_id ?? '';
+      const upload = await readJpegUpload(request);
+      if (!('bytes' in upload)) return send(reply, await scan(userId, upload));
+      // One press, one reading: a copy of bytes this user sent moments ago (a browser re-sending a
+      // POST after a dropped connection) gets the first copy's answer and records nothing.
+      const digest = createHash('sha256').update(upload.bytes).digest('hex');
+      const claim = await deps.claims.claim(userId, digest);
+      if (!claim.first) {
+        const kept = await deps.claims.awaitAnswer(userId, digest, 30_000);
+        return send(
+          reply,
+          kept
+            ? { code: kept.code, body: kept.body as Record<string, unknown> }
+            : { code: 500, body: errorBody('message', SERVER_TEXTS.readFailed) },
+        );
+      }
+      let answer: Answer & { final: boolean };
+      try {
+        answer = await scan(userId, upload);
+      } catch (err) {
+        await deps.claims
+          .answer(
+            userId,
+            digest,
+            { code: 500, body: errorBody('message', SERVER_TEXTS.serverFault) },
+            false,
+          )
+          .catch(() => {});
+        throw err;
+      }
+      await deps.claims.answer(userId, digest, answer, answer.final);
+      return send(reply, answer);
+    },
+  );
+
+  app.post(
+    '/api/scan-weight-setup',
+    {
+      onRequest: requireApiKey(deps.apiKey, 'detail'),
+      config: { errorKey: 'detail' },
+      schema: scanSchema('detail'),
+    },
+    async (request, reply) => {
+      const upload = await readJpegUpload(request);
+      if (upload.kind !== 'jpeg') return send(reply, uploadFault(upload, 'detail'));
+      const outcome = await readOrFault(deps.reader, upload.bytes, 'detail');
+      if ('fault' in outcome) return send(reply, outcome.fault);
+      const { reading } = outcome;
+      if (reading.status === 'refused') return errorBody('detail', refusalText(reading));
+      return readAnswer(reading).body;
+    },
+  );
+}

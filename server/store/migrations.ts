@@ -1,0 +1,78 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/** Which database a migration runs on; a few column types differ. */
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The schema's versions, oldest first. Never change a released one: add the next. The first is the
+ * schema the server made before it had migrations (hence IF NOT EXISTS), so such a database upgrades.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  const pg = dialect === 'postgres';
+  const blob = pg ? 'bytea' : 'blob';
+  const real = pg ? 'double precision' : 'real';
+  const big = pg ? 'bigint' : 'integer';
+  return {
+    '0001-users-and-readings': {
+      async up(db: Kysely<unknown>) {
+        await sql`CREATE TABLE IF NOT EXISTS users (
+          id            TEXT PRIMARY KEY,
+          email         TEXT NOT NULL UNIQUE ${pg ? sql`` : sql`COLLATE NOCASE`},
+          full_name     TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          created_at    TEXT NOT NULL
+        )`.execute(db);
+        await sql`CREATE TABLE IF NOT EXISTS readings (
+          id          ${pg ? sql`BIGSERIAL PRIMARY KEY` : sql`INTEGER PRIMARY KEY AUTOINCREMENT`},
+          created_at  TEXT NOT NULL,
+          user_id     TEXT NOT NULL,
+          status      TEXT NOT NULL,
+          value       TEXT,
+          confidence  ${sql.raw(real)},
+          message     TEXT,
+          image       ${sql.raw(blob)}
+        )`.execute(db);
+        await sql`CREATE INDEX IF NOT EXISTS readings_created_at ON readings (created_at)`.execute(
+          db,
+        );
+      },
+    },
+    '0002-roles-limits-claims': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('operator'))
+          .execute();
+        // E-mail addresses are one account in any letter case, on both databases.
+        await sql`CREATE UNIQUE INDEX users_email_lower ON users (lower(email))`.execute(db);
+        await db.schema
+          .createTable('login_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', sql.raw(big), (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('last_failure_at', sql.raw(big))
+          .execute();
+        await db.schema
+          .createTable('upload_claims')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('sha256', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', sql.raw(big), (c) => c.notNull())
+          .addColumn('answer_code', 'integer')
+          .addColumn('answer_body', 'text')
+          .addColumn('final', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('upload_claims_pk', ['user_id', 'sha256'])
+          .execute();
+        await db.schema
+          .createIndex('upload_claims_claimed_at')
+          .on('upload_claims')
+          .column('claimed_at')
+          .execute();
+        await db.schema
+          .createIndex('readings_user_time')
+          .on('readings')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import type { ServerDatabase } from './database.ts';
+
+/** How one upload ended. */
+export type ReadingStatus = 'success' | 'unreadable' | 'unknown-user' | 'not-jpeg' | 'too-large';
+
+/** One upload, recorded for audit. */
+export interface NewReading {
+  userId: string;
+  status: ReadingStatus;
+  /** The weight read, as the display shows it ("12.50"), or null. */
+  value: string | null;
+  /** The reader's confidence, 0…1, or null when it did not run. */
+  confidence: number | null;
+  /** The text the station was answered with, or null. */
+  message: string | null;
+  /** The uploaded bytes (the crop JPEG), or null when none were kept. */
+  image: Uint8Array | null;
+}
+
+/** A recorded upload as the export shows it. */
+export interface ReadingRow {
+  id: number;
+  /** When it arrived, ISO 8601 UTC. */
+  time: string;
+  user_id: string;
+  /** The operator's name, or null when the id is no (longer a) known user. */
+  full_name: string | null;
+  status: ReadingStatus;
+  weight: string | null;
+  confidence: number | null;
+  message: string | null;
+}
+
+/** Bounds of an export, as ISO 8601 UTC instants: from included, before excluded. */
+export interface ReadingFilter {
+  from?: string;
+  before?: string;
+}
+
+/** The audit record of uploads. */
+export class ReadingStore {
+  constructor(
+    private readonly database: ServerDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  /** Records one upload; its id. */
+  async record(reading: NewReading): Promise<number> {
+    const row = await this.db
+      .insertInto('readings')
+      .values({
+        created_at: this.now().toISOString(),
+        user_id: reading.userId,
+        status: reading.status,
+        value: reading.value,
+        confidence: reading.confidence,
+        message: reading.message,
+        image: reading.image ? Buffer.from(reading.image) : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** The recorded uploads within the filter, newest first. */
+  async list(filter: ReadingFilter = {}): Promise<ReadingRow[]> {
+    let query = this.db
+      .selectFrom('readings as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .select([
+        'r.id',
+        'r.created_at as time',
+        'r.user_id',
+        'u.full_name',
+        'r.status',
+        'r.value as weight',
+        'r.confidence',
+        'r.message',
+      ]);
+    if (filter.from) query = query.where('r.created_at', '>=', filter.from);
+    if (filter.before) query = query.where('r.created_at', '<', filter.before);
+    const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+    return rows.map((r) => ({ ...r, id: Number(r.id), status: r.status as ReadingStatus }));
+  }
+
+  /** The bytes uploaded with one reading, or null. */
+  async image(id: number): Promise<Buffer | null> {
+    const row = await this.db
+      .selectFrom('readings')
+      .select('image')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.image ? Buffer.from(row.image) : null;
+  }
+
+  /**
+   * Forgets old data: the crops of readings older than `cropDays` and whole readings older than
+   * `readingDays` (null keeps them); how many crops and readings went.
+   */
+  async prune(retention: {
+    readingDays: number | null;
+    cropDays: number | null;
+  }): Promise<{ crops: number; readings: number }> {
+    const before = (days: number) =>
+      new Date(this.now().getTime() - days * 86_400_000).toISOString();
+    let readings = 0;
+    let crops = 0;
+    if (retention.readingDays !== null) {
+      const r = await this.db
+        .deleteFrom('readings')
+        .where('created_at', '<', before(retention.readingDays))
+        .executeTakeFirst();
+      readings = Number(r.numDeletedRows);
+    }
+    if (retention.cropDays !== null) {
+      const r = await this.db
+        .updateTable('readings')
+        .set({ image: null })
+        .where('created_at', '<', before(retention.cropDays))
+        .where('image', 'is not', null)
+        .executeTakeFirst();
+      crops = Number(r.numUpdatedRows);
+    }
+    return { crops, readings };
+  }
+}

@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+/** Operator and supervisor accounts. */
+export interface UsersTable {
+  id: string;
+  email: string;
+  full_name: string;
+  password_hash: string;
+  /** When the account was made, ISO 8601 UTC. */
+  created_at: string;
+  /** "operator" (signs in at a station) or "supervisor" (signs in to the supervisor page). */
+  role: string;
+}
+
+/** Every scan upload, kept for audit. */
+export interface ReadingsTable {
+  id: Generated<number>;
+  /** When it arrived, ISO 8601 UTC. */
+  created_at: string;
+  user_id: string;
+  status: string;
+  value: string | null;
+  confidence: number | null;
+  message: string | null;
+  image: Buffer | null;
+}
+
+/** Sign-in attempts per key (pair of account and address, account, address) in a fixed window. */
+export interface LoginCountersTable {
+  key: string;
+  /** Start of the current window, ms since the epoch. */
+  window_start: number;
+  /** Attempts in the window that were not followed by a success (running ones included). */
+  count: number;
+  /** When the last failure in the window was counted, ms since the epoch, or null. */
+  last_failure_at: number | null;
+}
+
+/** The first upload of given bytes by a user, so a re-sent copy gets its answer instead of a reading. */
+export interface UploadClaimsTable {
+  user_id: string;
+  /** SHA-256 of the uploaded bytes, hex. */
+  sha256: string;
+  /** When the first copy arrived, ms since the epoch. */
+  claimed_at: number;
+  /** The HTTP status the first copy was answered with, once it was. */
+  answer_code: number | null;
+  /** The JSON body it was answered with. */
+  answer_body: string | null;
+  /** 1 when the answer stands for later copies; 0 when it was a passing fault (busy) they should retry past. */
+  final: number;
+}
+
+/** The server's tables. */
+export interface Tables {
+  users: UsersTable;
+  readings: ReadingsTable;
+  login_counters: LoginCountersTable;
+  upload_claims: UploadClaimsTable;
+}

@@ -1,0 +1,103 @@
+// The one set-up of the server's tests: a real database of either kind (a fresh SQLite file, or a
+// fresh database in a throw-away PostgreSQL cluster), real reader threads, and the real server on a
+// free loopback port.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type ServerOptions } from '../build-server.ts';
+import { ReadPool, type ReadPoolOptions } from '../reader/read-pool.ts';
+import { openDatabase, type ServerDatabase } from '../store/database.ts';
+import { startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
+
+/** The two databases every endpoint is tested against. */
+export const DATABASE_KINDS = ['sqlite', 'postgres'] as const;
+/** One of them. */
+export type DatabaseKind = (typeof DATABASE_KINDS)[number];
+
+/** The API key of the test servers. */
+export const TEST_API_KEY = 'TestKey0123456789abcdefghi';
+
+/** The reader module that scripts slow, hanging and crashing reads (and reads real crops for real). */
+export const SCRIPTED_READER = new URL('../reader/testing/scripted-reader.ts', import.meta.url)
+  .href;
+
+let cluster: Promise<PostgresCluster> | null = null;
+let databases = 0;
+const cleanups: (() => Promise<void>)[] = [];
+
+/** The PostgreSQL cluster of this test file, started on first use. */
+export function testCluster(): Promise<PostgresCluster> {
+  cluster ??= startPostgresCluster();
+  return cluster;
+}
+
+/** A fresh, empty, migrated database of the kind; closed by `stopTestResources`. */
+export async function openTestDatabase(
+  kind: DatabaseKind,
+): Promise<{ database: ServerDatabase; target: { url: string } | { file: string } }> {
+  let target: { url: string } | { file: string };
+  if (kind === 'postgres') {
+    target = { url: await (await testCluster()).createDatabase(`t${++databases}`) };
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'torvala-db-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    target = { file: join(dir, 'torvala.db') };
+  }
+  const database = await openDatabase(target);
+  cleanups.unshift(() => database.close());
+  return { database, target };
+}
+
+/** A folder with a tiny built app in it. */
+export function fakeAppDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'torvala-app-'));
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, 'browser'));
+  writeFileSync(join(dir, 'browser', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'browser', 'ngsw.json'), '{}');
+  writeFileSync(join(dir, 'browser', 'main-ABCD1234.js'), 'console.log(1);\n'.repeat(200));
+  return join(dir, 'browser');
+}
+
+/** A running test server and what it is made of. */
+export interface TestServer {
+  app: FastifyInstance;
+  database: ServerDatabase;
+  pool: ReadPool;
+  /** http://127.0.0.1:<port> */
+  base: string;
+}
+
+/** Starts a server on a fresh database of the kind, with reader threads of the scripted reader. */
+export async function startTestServer(
+  kind: DatabaseKind,
+  options: Partial<ServerOptions> & { pool?: ReadPoolOptions } = {},
+): Promise<TestServer> {
+  const { database } = options.database
+    ? { database: options.database }
+    : await openTestDatabase(kind);
+  const pool = new ReadPool({ threads: 2, readerModule: SCRIPTED_READER, ...options.pool });
+  cleanups.unshift(() => pool.close());
+  const app = await buildServer({
+    apiKey: TEST_API_KEY,
+    staticDir: fakeAppDir(),
+    trustProxy: true,
+    ...options,
+    database,
+    reader: (jpeg) => pool.read(jpeg),
+  });
+  cleanups.unshift(() => app.close());
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, database, pool, base };
+}
+
+/** Closes every server, pool and database made here, and stops the cluster. */
+export async function stopTestResources(): Promise<void> {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  if (cluster) {
+    const c = await cluster;
+    cluster = null;
+    await c.stop();
+  }
+}
