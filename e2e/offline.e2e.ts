@@ -5,7 +5,7 @@ import { CANNOT_CONNECT_PREFIX, CONNECTION_ERROR_PREFIX } from '../src/api/api-t
 import { setupTexts } from '../src/screens/camera-setup-screen/setup-texts';
 import { startAppServer } from './support/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium } from './support/chromium';
+import { launchChromium, newPhoneContext } from './support/chromium';
 
 // The installed app with its service worker in control and the weighing server gone: the app
 // still starts from the worker's cache, and each of the three calls reports the failed
@@ -99,6 +99,23 @@ describe('the installed app with the server down', () => {
     const text = setupTexts.failed + CANNOT_CONNECT_PREFIX + unreachable;
     await setup.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: artifactPath('offline-setup.png') });
+    await page.context().close();
+  });
+
+  it('without the worker, a first capture after the network went down fails at the upload, not at the decoder', async () => {
+    const server = await startAppServer();
+    const page = await (await newPhoneContext(browser, server.url)).newPage();
+    await page.goto(`${server.url}/blank.txt`);
+    await page.evaluate(() => localStorage.setItem('torvala.user_id', '"u-7"'));
+    // The station fetches the decoder as it opens, before any capture.
+    const decoder = page.waitForResponse((r) => r.url().endsWith('/mozjpeg_dec.wasm'));
+    await page.goto(server.url);
+    await page.locator('section[data-screen=camera] .preview video').waitFor();
+    await decoder;
+    await stop(server);
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('mat-dialog-container');
+    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
     await page.context().close();
   });
 });

@@ -7,6 +7,7 @@ export {
   JPEG_DECODER_ASSET_PATH,
   MAX_PHOTO_PIXELS,
   loadJpegDecoder,
+  preloadJpegDecoder,
   type JpegDecoderSource,
 } from './jpeg/jpeg-decoder';
 export type { BoxPosition, ScanBox, Size } from './scan-box';

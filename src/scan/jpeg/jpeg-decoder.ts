@@ -60,6 +60,21 @@ async function compile(source: JpegDecoderSource): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
+/**
+ * Fetches, compiles and starts the decoder now (in a browser from JPEG_DECODER_ASSET_PATH), so the
+ * first photo decodes like every later one, with no network needed. A failure is given back and
+ * forgotten, so the next decode tries again.
+ */
+export function preloadJpegDecoder(): Promise<void> {
+  return Promise.resolve()
+    .then(ensureInstance)
+    .catch((error: unknown) => {
+      compiled = undefined;
+      instanceReady = undefined;
+      throw error;
+    });
+}
+
 function ensureInstance(): Promise<void> {
   if (!compiled) {
     if (typeof document === 'undefined') {

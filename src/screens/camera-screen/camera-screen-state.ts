@@ -58,6 +58,8 @@ export interface CameraScreenCollaborators {
   preferences: () => Promise<PreferenceStore>;
   /** The whole window's logical size, read when called. */
   screenSize: () => Size;
+  /** Gets the crop pipeline ready (the photo decoder fetched and compiled); run at start. */
+  prepareCrop?: () => Promise<void>;
 }
 
 /** The name of the result dialog on the navigation stack. */
@@ -149,6 +151,9 @@ export class _CameraScreenState extends ScreenState {
 
   protected override initState(): void {
     this._with.wakeLock.enable().catch(() => undefined);
+    // Ready before the first capture, which then needs no network but the upload's; a failure
+    // here is tried again by that capture.
+    this._with.prepareCrop?.().catch(() => undefined);
     this._loadSettingsAndUser().then(
       () => this._initCamera(),
       () => undefined,

@@ -8,6 +8,7 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import type { ScreenRoute } from '../../navigation/routes';
 import { NAVIGATION, PLATFORM, PREFERENCES, WEIGHING_SERVER } from '../../wiring/app-tokens';
+import { preloadJpegDecoder } from '../../scan';
 import { ScanPreview } from '../scan-preview/scan-preview';
 import { watchWindowSize } from '../scan-preview/window-size';
 import { watchState } from '../watch-state';
@@ -52,6 +53,7 @@ export class CameraScreen {
     api: () => this._server.newClient(),
     preferences: inject(PREFERENCES),
     screenSize: () => this._window(),
+    prepareCrop: preloadJpegDecoder,
   });
   protected readonly version = watchState(this.state);
 
