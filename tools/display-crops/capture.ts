@@ -1,7 +1,53 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Box } from './coverage.ts';
+import type { Point } from './segment-model.ts';
 import { apply, invert, type Homography } from './geometry.ts';
 import { Prng } from './prng.ts';
+
+/** One digit's probe points, in photo pixels. */
+export interface SeenProbe {
+  lit: readonly Point[];
+  unlit: readonly Point[];
+}
+
+/** Lit segments must stand this far (grey levels) from their digit's ground and unlit segments. */
+export const MIN_CONTRAST = 28;
+
+/** Whether every probed digit still shows its lit segments apart from its ground. */
+function legible(
+  d: Uint8ClampedArray,
+  w: number,
+  h: number,
+  box: Box,
+  probes: readonly SeenProbe[],
+): boolean {
+  const stats = (pts: readonly Point[]): { mean: number; variance: number } | null => {
+    let sum = 0;
+    let sq = 0;
+    let n = 0;
+    for (const [px, py] of pts) {
+      const x = Math.floor(px - box.x0);
+      const y = Math.floor(py - box.y0);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const o = (y * w + x) * 4;
+      const g = d[o]! * 0.3 + d[o + 1]! * 0.59 + d[o + 2]! * 0.11;
+      sum += g;
+      sq += g * g;
+      n++;
+    }
+    return n ? { mean: sum / n, variance: Math.max(0, sq / n - (sum / n) ** 2) } : null;
+  };
+  for (const p of probes) {
+    const lit = stats(p.lit);
+    const ground = stats(p.unlit);
+    if (lit === null || ground === null) continue;
+    // Apart by enough grey levels, and by enough spreads that noise, glare or speckle do not mix them.
+    const apart = Math.abs(lit.mean - ground.mean);
+    if (apart < MIN_CONTRAST || apart < 1.6 * Math.sqrt((lit.variance + ground.variance) / 2))
+      return false;
+  }
+  return true;
+}
 
 /** How the phone and the light spoil the picture. */
 export interface CaptureEffects {
@@ -17,16 +63,51 @@ export interface CaptureEffects {
   noise: number;
   refreshBanding: { period: number; phase: number; depth: number } | null;
   binarise: { speckle: number; blobs: number; invert: boolean } | null;
+  /** A soft bright shape mirrored in the glass (a window, a lamp, the phone). */
+  reflection: {
+    x: number;
+    y: number;
+    w: number;
+    h: number;
+    angle: number;
+    strength: number;
+  } | null;
+  /** Colour saturation (1 = as is, 0 = grey) and a white-balance tint laid over with multiply. */
+  saturation: number;
+  tint: readonly [number, number, number] | null;
   quality: number;
 }
 
+/** The effects for one crop; `mild` gives the gentle ones used when the first draw left digits illegible. */
 export function chooseEffects(
   rng: Prng,
   w: number,
   h: number,
   digitHeight: number,
   emissive: boolean,
+  mild = false,
+  strokeShare = 0.1,
 ): CaptureEffects {
+  const stroke = strokeShare * digitHeight;
+  if (mild) {
+    return {
+      resolution: 1,
+      blur: rng.range(0, 0.8),
+      motion: null,
+      glare: [],
+      band: null,
+      shade: null,
+      gain: rng.range(0.95, 1.1),
+      gamma: 1,
+      noise: rng.range(0, 4),
+      refreshBanding: null,
+      binarise: null,
+      reflection: null,
+      saturation: 1,
+      tint: null,
+      quality: Math.round(rng.range(60, 95)),
+    };
+  }
   const glare = [];
   const glareCount = rng.chance(0.3) ? rng.int(1, 2) : 0;
   for (let i = 0; i < glareCount; i++)
@@ -37,13 +118,20 @@ export function chooseEffects(
       strength: rng.range(0.15, 0.7),
     });
   const binarise = rng.chance(0.06)
-    ? { speckle: rng.range(0, 0.03), blobs: rng.int(0, 6), invert: rng.chance(0.3) }
+    ? {
+        speckle: rng.chance(0.5) ? 0 : rng.range(0, 0.015),
+        blobs: rng.int(0, 6),
+        invert: rng.chance(0.3),
+      }
     : null;
   return {
-    resolution: rng.chance(0.2) ? rng.range(0.3, 0.75) : 1,
-    blur: rng.chance(0.45) ? rng.range(0.3, Math.max(0.6, digitHeight * 0.05)) : 0,
+    // Blur, smear and lost resolution are kept below what would merge a digit's bars.
+    resolution: rng.chance(0.2)
+      ? Math.min(1, Math.max(rng.range(0.3, 0.75), 1.3 / stroke, 10 / digitHeight))
+      : 1,
+    blur: rng.chance(0.45) ? rng.range(0.3, Math.max(0.5, stroke * 0.45)) : 0,
     motion: rng.chance(0.12)
-      ? { length: rng.range(1, Math.max(2, digitHeight * 0.12)), angle: rng.range(0, Math.PI) }
+      ? { length: rng.range(1, Math.max(1.5, stroke)), angle: rng.range(0, Math.PI) }
       : null,
     glare,
     band: rng.chance(0.15)
@@ -59,7 +147,7 @@ export function chooseEffects(
       : null,
     gain: rng.chance(0.3) ? rng.logRange(0.5, 1.8) : rng.range(0.85, 1.15),
     gamma: rng.range(0.75, 1.35),
-    noise: rng.chance(0.7) ? rng.range(1, 14) : 0,
+    noise: binarise ? rng.range(0, 3) : rng.chance(0.7) ? rng.range(1, 14) : 0,
     refreshBanding:
       emissive && rng.chance(0.25)
         ? {
@@ -69,17 +157,42 @@ export function chooseEffects(
           }
         : null,
     binarise,
+    reflection: rng.chance(0.15)
+      ? {
+          x: rng.range(0, w),
+          y: rng.range(0, h),
+          w: rng.range(0.5, 4) * digitHeight,
+          h: rng.range(0.3, 2) * digitHeight,
+          angle: rng.range(-0.6, 0.6),
+          strength: rng.range(0.06, 0.3),
+        }
+      : null,
+    saturation: rng.chance(0.1) ? 0 : rng.range(0.6, 1.3),
+    tint: rng.chance(0.3)
+      ? ([rng.range(200, 255), rng.range(200, 255), rng.range(200, 255)] as const)
+      : null,
     quality: Math.round(rng.range(30, 95)),
   };
 }
 
-/** A fixed table of normal deviates, so noise costs a lookup per pixel, not a random draw. */
-const NOISE = (() => {
+/** A fixed tile of sensor noise (mid grey ± deviates per channel), made once, laid over with 'overlay'. */
+let noiseTile: Canvas | null = null;
+function noisePattern(): Canvas {
+  if (noiseTile) return noiseTile;
   const r = new Prng(12345);
-  const t = new Float32Array(1 << 16);
-  for (let i = 0; i < t.length; i++) t[i] = r.gaussian();
-  return t;
-})();
+  const size = 256;
+  const tile = createCanvas(size, size);
+  const ctx = tile.getContext('2d');
+  const img = ctx.createImageData(size, size);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const common = r.gaussian() * 0.7;
+    for (let c = 0; c < 3; c++) img.data[i + c] = 128 + 40 * (common + r.gaussian() * 0.5);
+    img.data[i + 3] = 255;
+  }
+  ctx.putImageData(img, 0, 0);
+  noiseTile = tile;
+  return tile;
+}
 
 /** Paints the plane region the box sees and warps it into the box's pixels. */
 function warp(
@@ -121,40 +234,95 @@ function warp(
   const sctx = source.getContext('2d');
   sctx.setTransform(k, 0, 0, k, -(x0 - 1 / k) * k, -(y0 - 1 / k) * k);
   paint(sctx);
-  const src = sctx.getImageData(0, 0, rw, rh).data;
-  const out = createCanvas(ww, hh);
-  const octx = out.getContext('2d');
-  const img = octx.createImageData(ww, hh);
-  const dst = img.data;
   const ox = x0 - 1 / k;
   const oy = y0 - 1 / k;
-  const m = toPlane;
-  for (let v = 0; v < hh; v++) {
-    const py = box.y0 + (v + 0.5) * sy;
-    for (let u = 0; u < ww; u++) {
-      const px = box.x0 + (u + 0.5) * sx;
-      const w = m[6] * px + m[7] * py + m[8];
-      const X = ((m[0] * px + m[1] * py + m[2]) / w - ox) * k - 0.5;
-      const Y = ((m[3] * px + m[4] * py + m[5]) / w - oy) * k - 0.5;
-      const xi = Math.max(0, Math.min(rw - 2, Math.floor(X)));
-      const yi = Math.max(0, Math.min(rh - 2, Math.floor(Y)));
-      const fx = Math.max(0, Math.min(1, X - xi));
-      const fy = Math.max(0, Math.min(1, Y - yi));
-      const i00 = (yi * rw + xi) * 4;
-      const i10 = i00 + 4;
-      const i01 = i00 + rw * 4;
-      const i11 = i01 + 4;
-      const o = (v * ww + u) * 4;
-      for (let c = 0; c < 3; c++) {
-        const top = src[i00 + c]! + (src[i10 + c]! - src[i00 + c]!) * fx;
-        const bottom = src[i01 + c]! + (src[i11 + c]! - src[i01 + c]!) * fx;
-        dst[o + c] = top + (bottom - top) * fy;
-      }
-      dst[o + 3] = 255;
+  // Output pixel -> source canvas pixel.
+  const toSource = (u: number, v: number): [number, number] => {
+    const [px, py] = apply(toPlane, [box.x0 + u * sx, box.y0 + v * sy]);
+    return [(px - ox) * k, (py - oy) * k];
+  };
+  // The warp is drawn by the canvas in tiles, each with the perspective's local affine part: the
+  // tiles are made small enough that the keystone left inside one stays under a quarter pixel.
+  const [a0x, a0y] = toSource(0, 0);
+  const [a1x, a1y] = toSource(ww, 0);
+  const [a2x, a2y] = toSource(0, hh);
+  const [a3x, a3y] = toSource(ww, hh);
+  const keystone = Math.hypot(a3x - (a1x + a2x - a0x), a3y - (a1y + a2y - a0y));
+  const tiles = Math.max(1, Math.min(12, Math.ceil(Math.sqrt(keystone / 0.25))));
+  const out = createCanvas(ww, hh);
+  const octx = out.getContext('2d');
+  octx.imageSmoothingEnabled = true;
+  for (let ty = 0; ty < tiles; ty++) {
+    const v0 = Math.round((ty * hh) / tiles);
+    const v1 = Math.round(((ty + 1) * hh) / tiles);
+    for (let tx = 0; tx < tiles; tx++) {
+      const u0 = Math.round((tx * ww) / tiles);
+      const u1 = Math.round(((tx + 1) * ww) / tiles);
+      if (u1 <= u0 || v1 <= v0) continue;
+      const cu = (u0 + u1) / 2;
+      const cv = (v0 + v1) / 2;
+      const [sx0, sy0] = toSource(cu, cv);
+      const [sxu, syu] = toSource(cu + 1, cv);
+      const [sxv, syv] = toSource(cu, cv + 1);
+      // Source = c + J (out - cu): invert J to draw the source into the output.
+      const j00 = sxu - sx0;
+      const j10 = syu - sy0;
+      const j01 = sxv - sx0;
+      const j11 = syv - sy0;
+      const det = j00 * j11 - j01 * j10;
+      const i00 = j11 / det;
+      const i01 = -j01 / det;
+      const i10 = -j10 / det;
+      const i11 = j00 / det;
+      octx.save();
+      octx.beginPath();
+      octx.rect(u0, v0, u1 - u0, v1 - v0);
+      octx.clip();
+      octx.setTransform(
+        i00,
+        i10,
+        i01,
+        i11,
+        cu - (i00 * sx0 + i01 * sy0),
+        cv - (i10 * sx0 + i11 * sy0),
+      );
+      octx.drawImage(source, 0, 0);
+      octx.restore();
     }
   }
-  octx.putImageData(img, 0, 0);
   return out;
+}
+
+/** Black and white at Otsu's threshold, with speckle. */
+function binarise(d: Uint8ClampedArray, invert: boolean, speckle: number, rng: Prng): void {
+  const hist = new Float64Array(256);
+  const n = d.length / 4;
+  for (let i = 0; i < d.length; i += 4)
+    hist[(d[i]! * 0.3 + d[i + 1]! * 0.59 + d[i + 2]! * 0.11) | 0]!++;
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += i * hist[i]!;
+  let below = 0;
+  let belowSum = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    below += hist[t]!;
+    if (below === 0 || below === n) continue;
+    belowSum += t * hist[t]!;
+    const m0 = belowSum / below;
+    const m1 = (total - belowSum) / (n - below);
+    const between = below * (n - below) * (m0 - m1) * (m0 - m1);
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  for (let i = 0; i < d.length; i += 4) {
+    const grey = d[i]! * 0.3 + d[i + 1]! * 0.59 + d[i + 2]! * 0.11;
+    let on = grey > threshold !== invert;
+    if (speckle > 0 && rng.next() < speckle) on = !on;
+    d[i] = d[i + 1] = d[i + 2] = on ? 255 : 0;
+  }
 }
 
 /** Takes the photo: the warp, the light, the lens, the sensor and the JPEG encoder. */
@@ -164,21 +332,22 @@ export function capture(
   view: Homography,
   box: Box,
   fx: CaptureEffects,
-): { jpeg: Uint8Array; width: number; height: number } {
+  probes: readonly SeenProbe[] = [],
+): { jpeg: Uint8Array; width: number; height: number } | null {
   const w = Math.round(box.x1 - box.x0);
   const h = Math.round(box.y1 - box.y0);
   const ww = Math.max(4, Math.round(w * fx.resolution));
   const hh = Math.max(4, Math.round(h * fx.resolution));
-  let canvas = warp(paint, view, box, ww, hh);
-  let ctx = canvas.getContext('2d');
+  const sharp = warp(paint, view, box, ww, hh);
+  const sctx = sharp.getContext('2d');
   const s = ww / w;
   // Light on the glass: soft spots, a band across, a shaded side.
   for (const g of fx.glare) {
-    const grad = ctx.createRadialGradient(g.x * s, g.y * s, 0, g.x * s, g.y * s, g.r * s);
+    const grad = sctx.createRadialGradient(g.x * s, g.y * s, 0, g.x * s, g.y * s, g.r * s);
     grad.addColorStop(0, `rgba(255,255,255,${g.strength})`);
     grad.addColorStop(1, 'rgba(255,255,255,0)');
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, 0, ww, hh);
+    sctx.fillStyle = grad;
+    sctx.fillRect(0, 0, ww, hh);
   }
   if (fx.band) {
     const b = fx.band;
@@ -186,7 +355,7 @@ export function capture(
     const cx = ww * b.offset;
     const dx = Math.cos(b.angle) * len;
     const dy = Math.sin(b.angle) * len;
-    const grad = ctx.createLinearGradient(
+    const grad = sctx.createLinearGradient(
       cx - dx / 2,
       hh / 2 - dy / 2,
       cx + dx / 2,
@@ -195,24 +364,53 @@ export function capture(
     grad.addColorStop(Math.max(0, 0.5 - b.width), 'rgba(255,255,255,0)');
     grad.addColorStop(0.5, `rgba(255,255,255,${b.strength})`);
     grad.addColorStop(Math.min(1, 0.5 + b.width), 'rgba(255,255,255,0)');
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, 0, ww, hh);
+    sctx.fillStyle = grad;
+    sctx.fillRect(0, 0, ww, hh);
   }
   if (fx.shade) {
     const len = Math.hypot(ww, hh) / 2;
     const dx = Math.cos(fx.shade.angle) * len;
     const dy = Math.sin(fx.shade.angle) * len;
-    const grad = ctx.createLinearGradient(ww / 2 - dx, hh / 2 - dy, ww / 2 + dx, hh / 2 + dy);
+    const grad = sctx.createLinearGradient(ww / 2 - dx, hh / 2 - dy, ww / 2 + dx, hh / 2 + dy);
     grad.addColorStop(0, `rgba(0,0,0,${fx.shade.strength})`);
     grad.addColorStop(1, 'rgba(0,0,0,0)');
-    ctx.fillStyle = grad;
-    ctx.fillRect(0, 0, ww, hh);
+    sctx.fillStyle = grad;
+    sctx.fillRect(0, 0, ww, hh);
+  }
+  if (fx.reflection) {
+    const r = fx.reflection;
+    sctx.save();
+    sctx.translate(r.x * s, r.y * s);
+    sctx.rotate(r.angle);
+    const grad = sctx.createLinearGradient(0, (-r.h * s) / 2, 0, (r.h * s) / 2);
+    grad.addColorStop(0, 'rgba(255,255,255,0)');
+    grad.addColorStop(0.3, `rgba(255,255,255,${r.strength})`);
+    grad.addColorStop(0.7, `rgba(255,255,255,${r.strength})`);
+    grad.addColorStop(1, 'rgba(255,255,255,0)');
+    sctx.fillStyle = grad;
+    sctx.fillRect((-r.w * s) / 2, (-r.h * s) / 2, r.w * s, r.h * s);
+    sctx.restore();
+  }
+  if (fx.tint) {
+    sctx.save();
+    sctx.globalCompositeOperation = 'multiply';
+    sctx.fillStyle = `rgb(${fx.tint.map(Math.round).join(',')})`;
+    sctx.fillRect(0, 0, ww, hh);
+    sctx.restore();
+  }
+  const rb = fx.refreshBanding;
+  if (rb) {
+    // A rolling shutter catches the LED multiplex part-way: dark bands across the rows.
+    sctx.fillStyle = `rgba(0,0,0,${rb.depth})`;
+    const period = rb.period * s;
+    for (let y = (((rb.phase / 6.3) * period) % period) - period; y < hh; y += period)
+      sctx.fillRect(0, y, ww, period / 2);
   }
   if (fx.binarise && fx.binarise.blobs > 0) {
     for (let i = 0; i < fx.binarise.blobs; i++) {
-      ctx.fillStyle = rng.chance(0.5) ? '#000' : '#fff';
-      ctx.beginPath();
-      ctx.ellipse(
+      sctx.fillStyle = rng.chance(0.5) ? '#000' : '#fff';
+      sctx.beginPath();
+      sctx.ellipse(
         rng.range(0, ww),
         rng.range(0, hh),
         rng.range(1, 6),
@@ -221,66 +419,58 @@ export function capture(
         0,
         Math.PI * 2,
       );
-      ctx.fill();
+      sctx.fill();
     }
   }
+  // The lens and the exposure, in one pass.
+  const lens = createCanvas(ww, hh);
+  const lctx = lens.getContext('2d');
+  const filters: string[] = [];
   const blur = fx.blur * s;
-  if (blur > 0.25 || fx.motion) {
-    const next = createCanvas(ww, hh);
-    const nctx = next.getContext('2d');
-    if (blur > 0.25) nctx.filter = `blur(${blur.toFixed(2)}px)`;
-    if (fx.motion) {
-      const steps = 5;
-      for (let i = 0; i < steps; i++) {
-        const t = (i / (steps - 1) - 0.5) * fx.motion.length * s;
-        nctx.globalAlpha = i === 0 ? 1 : 1 / (i + 1);
-        nctx.drawImage(canvas, Math.cos(fx.motion.angle) * t, Math.sin(fx.motion.angle) * t);
-      }
-    } else nctx.drawImage(canvas, 0, 0);
-    canvas = next;
-    ctx = nctx;
+  if (blur > 0.25) filters.push(`blur(${blur.toFixed(2)}px)`);
+  if (Math.abs(fx.gain - 1) > 0.02) filters.push(`brightness(${fx.gain.toFixed(3)})`);
+  if (Math.abs(fx.gamma - 1) > 0.02) filters.push(`contrast(${(1 / fx.gamma).toFixed(3)})`);
+  if (Math.abs(fx.saturation - 1) > 0.02) filters.push(`saturate(${fx.saturation.toFixed(3)})`);
+  if (filters.length) lctx.filter = filters.join(' ');
+  if (fx.motion) {
+    const steps = 5;
+    for (let i = 0; i < steps; i++) {
+      const t = (i / (steps - 1) - 0.5) * fx.motion.length * s;
+      lctx.globalAlpha = 1 / (i + 1);
+      lctx.drawImage(sharp, Math.cos(fx.motion.angle) * t, Math.sin(fx.motion.angle) * t);
+    }
+  } else lctx.drawImage(sharp, 0, 0);
+  lctx.filter = 'none';
+  lctx.globalAlpha = 1;
+  if (fx.noise > 0) {
+    const pattern = lctx.createPattern(noisePattern(), 'repeat')!;
+    lctx.save();
+    lctx.translate(-rng.int(0, 255), -rng.int(0, 255));
+    lctx.globalCompositeOperation = 'overlay';
+    lctx.globalAlpha = Math.min(1, fx.noise / 14);
+    lctx.fillStyle = pattern;
+    lctx.fillRect(0, 0, ww + 256, hh + 256);
+    lctx.restore();
   }
+  let canvas = lens;
+  let ctx = lctx;
   if (ww !== w || hh !== h) {
     const up = createCanvas(w, h);
     const uctx = up.getContext('2d');
     uctx.imageSmoothingEnabled = true;
-    uctx.drawImage(canvas, 0, 0, w, h);
+    uctx.drawImage(lens, 0, 0, w, h);
     canvas = up;
     ctx = uctx;
   }
-  const img = ctx.getImageData(0, 0, w, h);
-  const d = img.data;
-  const lut = new Uint8ClampedArray(256);
-  for (let i = 0; i < 256; i++) lut[i] = 255 * Math.pow(Math.min(1, (i / 255) * fx.gain), fx.gamma);
-  let n = Math.floor(rng.next() * NOISE.length);
-  const noise = fx.noise;
-  const rb = fx.refreshBanding;
-  for (let y = 0; y < h; y++) {
-    const band = rb
-      ? 1 - rb.depth * (0.5 + 0.5 * Math.sin((2 * Math.PI * y) / rb.period + rb.phase))
-      : 1;
-    for (let x = 0; x < w; x++) {
-      const o = (y * w + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        n = (n + 7) & 0xffff;
-        d[o + c] = lut[d[o + c]!]! * band + NOISE[n]! * noise;
-      }
+  if (fx.binarise || probes.length) {
+    const img = ctx.getImageData(0, 0, w, h);
+    const d = img.data;
+    if (fx.binarise) {
+      binarise(d, fx.binarise.invert, fx.binarise.speckle, rng);
+      ctx.putImageData(img, 0, 0);
     }
+    if (probes.length && !legible(d, w, h, box, probes)) return null;
   }
-  if (fx.binarise) {
-    let sum = 0;
-    for (let i = 0; i < d.length; i += 4) sum += d[i]! * 0.3 + d[i + 1]! * 0.59 + d[i + 2]! * 0.11;
-    const threshold = sum / (d.length / 4);
-    const flip = fx.binarise.invert;
-    for (let i = 0; i < d.length; i += 4) {
-      const grey = d[i]! * 0.3 + d[i + 1]! * 0.59 + d[i + 2]! * 0.11;
-      let on = grey > threshold !== flip;
-      n = (n + 13) & 0xffff;
-      if (Math.abs(NOISE[n]!) > 3.4 - fx.binarise.speckle * 40) on = !on;
-      d[i] = d[i + 1] = d[i + 2] = on ? 255 : 0;
-    }
-  }
-  ctx.putImageData(img, 0, 0);
   const quality = fx.binarise ? Math.max(fx.quality, 70) : fx.quality;
   return { jpeg: new Uint8Array(canvas.encodeSync('jpeg', quality)), width: w, height: h };
 }

@@ -1,5 +1,6 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { SeenMark } from './coverage.ts';
+import { dseg14Faces } from './dseg-fonts.ts';
 import { chooseGlyphs, type GlyphSet } from './glyphs.ts';
 import { choosePalette, css, mix, type Palette, type Rgb } from './palette.ts';
 import type { Prng } from './prng.ts';
@@ -18,6 +19,8 @@ export interface Rect {
 export interface DisplayScene {
   /** Lit marks of the main line, in plane pixels. */
   marks: SeenMark[];
+  /** For each digit of the main line: points on its lit segments and on its ground (counters, unlit segments). */
+  probes: Probe[];
   /** Bounds of the main line's cells (all cells, blank ones too). */
   row: Rect;
   /** Bounds of the lit marks only, or null when nothing is lit. */
@@ -25,8 +28,15 @@ export interface DisplayScene {
   window: Rect;
   casing: Rect;
   digitHeight: number;
+  /** Stroke width of the main line, in digit heights. */
+  stroke: number;
   style: Record<string, string>;
   paint(ctx: SKRSContext2D): void;
+}
+
+export interface Probe {
+  lit: Point[];
+  unlit: Point[];
 }
 
 interface Cell {
@@ -122,7 +132,7 @@ function casingColour(rng: Prng, casing: Casing): Rgb {
 /** Lays out one display: the main line, what the window shows around it, the casing. */
 export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const H = o.digitHeight;
-  const glyphs: GlyphSet = chooseGlyphs(rng, o.font);
+  const glyphs: GlyphSet = chooseGlyphs(rng, o.font, H);
   const palette: Palette = choosePalette(rng, o.colour);
   // On a blank display nothing is lit to compare with: keep its unlit segments faint.
   if (!o.content) palette.ghost = Math.min(palette.ghost, 0.12);
@@ -152,6 +162,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     c.base + c.height * v,
   ];
   const marks: SeenMark[] = [];
+  const probes: Probe[] = [];
   const litPoints: Point[] = [];
   cells.forEach((c, i) => {
     if (c.char !== ' ') {
@@ -159,6 +170,15 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       const segments = segs.map((s) => glyphs.samples[s].map((p) => toPlane(c, p)));
       marks.push({ kind: c.char === '-' ? 'minus' : 'digit', segments });
       for (const s of segments) litPoints.push(...s);
+      const counters: Point[] = [
+        [glyphs.width / 2, -0.75],
+        [glyphs.width / 2, -0.25],
+      ];
+      const unlit = SEGMENTS.filter((s) => !segs.includes(s)).flatMap((s) => glyphs.samples[s]);
+      probes.push({
+        lit: segments.flat(),
+        unlit: [...counters, ...unlit].map((p) => toPlane(c, p)),
+      });
     }
     if (content?.pointAfter === i) {
       const pts = glyphs.pointSamples.map((p) => toPlane(c, p));
@@ -175,7 +195,17 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const lit = litPoints.length ? rectOf(litPoints) : null;
 
   // Around the main line: legends, status words and icons, a second line, each in its own band.
-  const sideMode = rng.weighted({ none: 3, unitRight: 3, unitTop: 1 });
+  const sideMode = rng.weighted({
+    none: 3,
+    unitRight: 3,
+    unitTop: 1,
+    indicators: kind === 'led' ? 2 : 0.3,
+  });
+  const indicatorCount = rng.int(2, 4);
+  const indicatorOn = rng.int(0, indicatorCount - 1);
+  const indicatorLabels = Array.from({ length: indicatorCount }, () =>
+    rng.pick(UNITS.concat(STATUS)),
+  );
   const unit = rng.pick(UNITS);
   const unitSize = H * rng.range(0.2, 0.42);
   // A switched-off display shows no second line.
@@ -187,9 +217,10 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const topH = bandH(topBand);
   const bottomH = bandH(bottomBand);
   const gapV = H * rng.range(0.06, 0.2);
-  const padL = H * (rng.chance(0.3) ? rng.range(0.03, 0.15) : rng.range(0.1, 1.2));
-  let padR = H * (rng.chance(0.3) ? rng.range(0.03, 0.15) : rng.range(0.1, 1.2));
+  const padL = H * (rng.chance(0.3) ? rng.range(0.06, 0.15) : rng.range(0.1, 1.2));
+  let padR = H * (rng.chance(0.3) ? rng.range(0.1, 0.2) : rng.range(0.15, 1.2));
   if (sideMode === 'unitRight') padR = Math.max(padR, unitSize * (unit.length * 0.65 + 0.6));
+  if (sideMode === 'indicators') padR = Math.max(padR, H * 0.25);
   const padT = H * rng.range(0.04, 0.5) + (topH ? topH + gapV : 0);
   const padB = H * rng.range(0.04, 0.5) + (bottomH ? bottomH + gapV : 0);
   const win: Rect = {
@@ -232,6 +263,20 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const printed = o.casing !== 'bare-window' && rng.chance(0.45) ? rng.pick(PRINTED) : null;
   const printedAbove = rng.chance(0.5);
   const sans = rng.pick(SANS);
+  const statusFont = kind !== 'led' && rng.chance(0.35) ? rng.pick(dseg14Faces()) : sans;
+  const rimFlip = rng.chance(0.3);
+  const markers = Array.from({ length: 3 }, () => rng.chance(0.5));
+  const iconStart = rng.range(0.05, 0.5);
+  const icons = Array.from({ length: rng.int(1, 4) }, () =>
+    rng.pick(['battery', 'triangle', 'dot', 'arrows']),
+  );
+  const batteryFill = rng.range(0.2, 1.3);
+  const secondPoint = rng.chance(0.5) ? rng.int(0, 1) : null;
+  const mesh =
+    kind === 'vfd' && rng.chance(0.6)
+      ? { pitch: H * rng.range(0.03, 0.08), alpha: rng.range(0.15, 0.4) }
+      : null;
+  const casingShade = { angle: rng.range(0, Math.PI * 2), strength: rng.range(0, 0.35) };
   const ghostColour = mix(palette.ground, palette.lit, palette.ghost);
   const legendOnGlass = rng.chance(0.7);
   const statusWords = [rng.pick(STATUS), rng.pick(STATUS), rng.pick(STATUS)].slice(
@@ -242,7 +287,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const secondText = Array.from({ length: secondCells }, () =>
     rng.chance(0.2) ? ' ' : String(rng.int(0, 9)),
   );
-  const secondGlyphs = chooseGlyphs(rng, o.font);
+  const secondGlyphs = chooseGlyphs(rng, o.font, H * 0.4);
   const roundCorner = o.casing === 'rubber-boot' ? H * rng.range(0.3, 1) : H * rng.range(0, 0.2);
   const gradientAngle = rng.range(0, Math.PI * 2);
   const blankGhostAll = content === null && rng.chance(0.5);
@@ -330,8 +375,9 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     size: number,
     colour: Rgb,
     align: CanvasTextAlign = 'left',
+    face = sans,
   ): void => {
-    ctx.font = `${Math.max(1, size).toFixed(1)}px "${sans}"`;
+    ctx.font = `${Math.max(1, size).toFixed(1)}px "${face}"`;
     ctx.textAlign = align;
     ctx.textBaseline = 'alphabetic';
     ctx.fillStyle = css(colour);
@@ -343,9 +389,9 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     if (which === 'status') {
       let x = win.x + H * 0.1;
       for (const w of statusWords) {
-        const withMarker = rng.chance(0.5);
-        text(ctx, w, x, top + height, height * 0.9, colour);
-        ctx.font = `${(height * 0.9).toFixed(1)}px "${sans}"`;
+        const withMarker = markers[statusWords.indexOf(w)];
+        text(ctx, w, x, top + height, height * 0.9, colour, 'left', statusFont);
+        ctx.font = `${(height * 0.9).toFixed(1)}px "${statusFont}"`;
         const width = ctx.measureText(w).width;
         if (withMarker) {
           ctx.beginPath();
@@ -361,19 +407,13 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       ctx.fillStyle = css(colour);
       ctx.strokeStyle = css(colour);
       ctx.lineWidth = Math.max(1, height * 0.12);
-      let x = win.x + win.w * rng.range(0.05, 0.5);
-      const count = rng.int(1, 4);
-      for (let i = 0; i < count && x < win.x + win.w - height * 2; i++) {
-        const icon = rng.pick(['battery', 'triangle', 'dot', 'arrows']);
+      let x = win.x + win.w * iconStart;
+      for (let i = 0; i < icons.length && x < win.x + win.w - height * 2; i++) {
+        const icon = icons[i];
         if (icon === 'battery') {
           ctx.strokeRect(x, top + height * 0.15, height * 1.6, height * 0.7);
           ctx.fillRect(x + height * 1.6, top + height * 0.35, height * 0.2, height * 0.3);
-          ctx.fillRect(
-            x + height * 0.15,
-            top + height * 0.3,
-            height * rng.range(0.2, 1.3),
-            height * 0.4,
-          );
+          ctx.fillRect(x + height * 0.15, top + height * 0.3, height * batteryFill, height * 0.4);
           x += height * 2.6;
         } else if (icon === 'triangle') {
           ctx.beginPath();
@@ -406,7 +446,12 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
         cx += secondGlyphs.pitch * sh;
         return c;
       });
-      paintLine(ctx, line, secondGlyphs, rng.chance(0.5) ? rng.int(0, secondCells - 2) : null);
+      paintLine(
+        ctx,
+        line,
+        secondGlyphs,
+        secondPoint === null ? null : secondCells - 2 - secondPoint,
+      );
     }
   };
 
@@ -423,6 +468,22 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     ctx.beginPath();
     ctx.roundRect(casingRect.x, casingRect.y, casingRect.w, casingRect.h, roundCorner);
     ctx.fill();
+    if (casingShade.strength > 0.02) {
+      // Light falls off across the casing.
+      const ccx = casingRect.x + casingRect.w / 2;
+      const ccy = casingRect.y + casingRect.h / 2;
+      const cr = Math.max(casingRect.w, casingRect.h) / 2;
+      const shade = ctx.createLinearGradient(
+        ccx - Math.cos(casingShade.angle) * cr,
+        ccy - Math.sin(casingShade.angle) * cr,
+        ccx + Math.cos(casingShade.angle) * cr,
+        ccy + Math.sin(casingShade.angle) * cr,
+      );
+      shade.addColorStop(0, `rgba(0,0,0,${casingShade.strength})`);
+      shade.addColorStop(1, 'rgba(255,255,255,0.05)');
+      ctx.fillStyle = shade;
+      ctx.fill();
+    }
     const fx = win.x - frame;
     const fy = win.y - frame;
     if (o.casing === 'metal-bezel') {
@@ -436,7 +497,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     // Inner rim: the window sits lower than the frame, so one side is in shadow, the other lit.
     const dark = css(mix(frameColour, [0, 0, 0], 0.6));
     const light = css(mix(frameColour, [255, 255, 255], 0.35));
-    const flip = rng.chance(0.3);
+    const flip = rimFlip;
     ctx.fillStyle = flip ? light : dark;
     ctx.fillRect(win.x - rim, win.y - rim, win.w + rim * 2, rim);
     ctx.fillRect(win.x - rim, win.y - rim, rim, win.h + rim * 2);
@@ -490,7 +551,36 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       );
     }
     paintLine(ctx, cells, glyphs, content?.pointAfter ?? null);
-    if (sideMode !== 'none') {
+    if (mesh) {
+      // A VFD's control grid: a fine mesh over the whole window.
+      ctx.fillStyle = `rgba(0,0,0,${mesh.alpha})`;
+      const lw = Math.max(0.5, mesh.pitch * 0.18);
+      for (let x = win.x; x < win.x + win.w; x += mesh.pitch) ctx.fillRect(x, win.y, lw, win.h);
+      for (let y = win.y; y < win.y + win.h; y += mesh.pitch) ctx.fillRect(win.x, y, win.w, lw);
+    }
+    if (sideMode === 'indicators') {
+      // Lamps beside the digits (kg, lb, STABLE…), one lit, the others dark.
+      const r = H * 0.06;
+      const step = H / indicatorCount;
+      for (let i = 0; i < indicatorCount; i++) {
+        const y = row.y + step * (i + 0.5);
+        ctx.fillStyle = css(
+          i === indicatorOn ? palette.lit : mix(palette.ground, palette.lit, 0.12),
+        );
+        ctx.beginPath();
+        ctx.arc(row.x + row.w + H * 0.12, y, r, 0, Math.PI * 2);
+        ctx.fill();
+        text(
+          ctx,
+          indicatorLabels[i]!,
+          win.x + win.w + frame + H * 0.08,
+          y + H * 0.05,
+          H * 0.13,
+          mix(bodyColour, bodyColour[0] > 128 ? [0, 0, 0] : [255, 255, 255], 0.7),
+        );
+      }
+    }
+    if (sideMode === 'unitRight' || sideMode === 'unitTop') {
       const colour = legendOnGlass ? palette.lit : palette.lit;
       if (sideMode === 'unitRight')
         text(ctx, unit, row.x + row.w + unitSize * 0.4, H / 2, unitSize, colour);
@@ -502,11 +592,13 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
 
   return {
     marks,
+    probes,
     row,
     lit,
     window: win,
     casing: casingRect,
     digitHeight: H,
+    stroke: glyphs.stroke,
     style: { kind, ...glyphs.style },
     paint,
   };

@@ -253,3 +253,22 @@ function spanY(pts: Point[]): number {
   }
   return hi - lo;
 }
+
+let textFaces: string[] | null = null;
+
+/** DSEG14 faces for the status words an LCD shows in fourteen-segment letters. */
+export function dseg14Faces(): string[] {
+  if (textFaces) return textFaces;
+  const root = fontDir();
+  textFaces = [
+    ['DSEG14-Classic', 'DSEG14Classic-Regular'],
+    ['DSEG14-Classic', 'DSEG14Classic-Italic'],
+    ['DSEG14-Modern', 'DSEG14Modern-Regular'],
+  ].map(([dir, file]) => {
+    const alias = `TvCrop${file}`;
+    if (!GlobalFonts.registerFromPath(join(root, dir!, `${file}.ttf`), alias))
+      throw new Error(`cannot load ${file}`);
+    return alias;
+  });
+  return textFaces;
+}

@@ -12,6 +12,8 @@ export interface GlyphSet {
   style: Record<string, string>;
   /** Width of the drawn digit. */
   width: number;
+  /** Stroke width, in digit heights. */
+  stroke: number;
   /** Distance from one cell's start to the next. */
   pitch: number;
   /** Extra slant the caller applies (tangent, top to the right); the font's own slant is inside it. */
@@ -37,6 +39,7 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
     );
   return {
     style: { weight: face.weight, slant: face.italic ? 'font-italic' : 'upright' },
+    stroke: { light: 0.07, regular: 0.1, bold: 0.13 }[face.weight],
     width: m.advance * 0.93,
     pitch: m.advance * rng.range(0.98, 1.25),
     shear: face.italic ? 0 : rng.chance(0.2) ? Math.tan((rng.range(3, 12) * Math.PI) / 180) : 0,
@@ -80,13 +83,23 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
 type EndStyle = 'bevel' | 'square' | 'rounded' | 'trapezoid';
 
 /** Segments drawn as shapes: the bar's centre line and half thickness give every outline. */
-function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
+function proceduralSet(
+  rng: Prng,
+  family: string,
+  forms: GlyphForms,
+  digitHeight: number,
+): GlyphSet {
   const end = family.replace('proc-', '') as EndStyle;
   const heavy = rng.chance(0.5);
-  const t = heavy ? rng.range(0.12, 0.2) : rng.range(0.06, 0.12);
+  // Strokes at least about 1.5 px wide, so a small digit keeps all its bars.
+  const t = Math.max(
+    heavy ? rng.range(0.12, 0.18) : rng.range(0.06, 0.12),
+    Math.min(0.16, 1.5 / digitHeight),
+  );
   const h = t / 2;
-  const w = rng.range(0.42, 0.68);
   const gap = rng.chance(0.25) ? 0 : rng.range(0.006, 0.035);
+  // Wide enough that the bars across keep a length of their own between the uprights.
+  const w = Math.max(rng.range(0.42, 0.68), 3.6 * t + 2 * gap);
   const top = -1;
   const mid = -0.5;
   const lines: Record<Segment, [Point, Point]> = {
@@ -119,24 +132,47 @@ function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
       [w - h, -h],
     ],
   };
+  // Square and rounded bars are plain rectangles; either the bars across or the uprights own the corners.
+  const acrossOwnsCorners = rng.chance(0.5);
+  const rects: Record<Segment, [number, number, number, number]> = acrossOwnsCorners
+    ? {
+        a: [gap, top, w - gap, top + t],
+        g: [gap, mid - h, w - gap, mid + h],
+        d: [gap, -t, w - gap, 0],
+        f: [0, top + t + gap, t, mid - h - gap],
+        b: [w - t, top + t + gap, w, mid - h - gap],
+        e: [0, mid + h + gap, t, -t - gap],
+        c: [w - t, mid + h + gap, w, -t - gap],
+      }
+    : {
+        a: [t + gap, top, w - t - gap, top + t],
+        g: [t + gap, mid - h, w - t - gap, mid + h],
+        d: [t + gap, -t, w - t - gap, 0],
+        f: [0, top + gap, t, mid - gap / 2],
+        b: [w - t, top + gap, w, mid - gap / 2],
+        e: [0, mid + gap / 2, t, -gap],
+        c: [w - t, mid + gap / 2, w, -gap],
+      };
+  const boxy = end === 'square' || end === 'rounded';
   const outline = (s: Segment): Point[] => {
+    if (boxy) {
+      const [x0, y0, x1, y1] = rects[s];
+      return [
+        [x0, y0],
+        [x1, y0],
+        [x1, y1],
+        [x0, y1],
+      ];
+    }
     const [p0, p1] = lines[s];
     const horizontal = p0[1] === p1[1];
-    const shrink = gap + (end === 'bevel' || end === 'trapezoid' ? 0 : h);
+    const shrink = gap;
     const ux = horizontal ? 1 : 0;
     const uy = horizontal ? 0 : 1;
     const a: Point = [p0[0] + ux * shrink, p0[1] + uy * shrink];
     const b: Point = [p1[0] - ux * shrink, p1[1] - uy * shrink];
     const nx = -uy * h;
     const ny = ux * h;
-    if (end === 'square' || end === 'rounded') {
-      return [
-        [a[0] + nx, a[1] + ny],
-        [b[0] + nx, b[1] + ny],
-        [b[0] - nx, b[1] - ny],
-        [a[0] - nx, a[1] - ny],
-      ];
-    }
     if (end === 'trapezoid' && s !== 'g') {
       // The outer edge runs to the corner, the inner edge stops short: the usual LCD bar.
       const o = s === 'a' || s === 'f' || s === 'e' ? -1 : 1;
@@ -167,6 +203,21 @@ function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
     outlines[s] = outline(s);
     const [p0, p1] = lines[s];
     const pts: Point[] = [];
+    if (boxy) {
+      const [x0, y0, x1, y1] = rects[s];
+      const across = x1 - x0 > y1 - y0;
+      for (let i = 0; i < 12; i++)
+        for (const k of [0.2, 0.5, 0.8]) {
+          const along = (i + 0.5) / 12;
+          pts.push(
+            across
+              ? [x0 + (x1 - x0) * along, y0 + (y1 - y0) * k]
+              : [x0 + (x1 - x0) * k, y0 + (y1 - y0) * along],
+          );
+        }
+      samples[s] = pts;
+      continue;
+    }
     for (let i = 0; i < 12; i++) {
       const k = 0.08 + (0.84 * (i + 0.5)) / 12;
       const x = p0[0] + (p1[0] - p0[0]) * k;
@@ -189,6 +240,7 @@ function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
   }
   return {
     style: { weight: heavy ? 'heavy' : 'thin', gaps: gap === 0 ? 'joined' : 'gapped' },
+    stroke: t,
     width: w,
     pitch: w + spacing,
     shear: rng.chance(0.45) ? Math.tan((rng.range(2, 15) * Math.PI) / 180) : 0,
@@ -200,15 +252,9 @@ function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
       for (const s of segments) {
         const o = outlines[s];
         if (end === 'rounded') {
-          const [p0, p1] = lines[s];
-          const horizontal = p0[1] === p1[1];
-          const k = gap + h;
-          const a: Point = horizontal ? [p0[0] + k, p0[1]] : [p0[0], p0[1] + k];
-          const b: Point = horizontal ? [p1[0] - k, p1[1]] : [p1[0], p1[1] - k];
-          ctx.moveTo(a[0], a[1]);
-          ctx.arc(a[0], a[1], h, 0, Math.PI * 2);
-          ctx.moveTo(b[0], b[1]);
-          ctx.arc(b[0], b[1], h, 0, Math.PI * 2);
+          const [x0, y0, x1, y1] = rects[s];
+          ctx.roundRect(x0, y0, x1 - x0, y1 - y0, Math.min(x1 - x0, y1 - y0) / 2);
+          continue;
         }
         ctx.moveTo(o[0]![0], o[0]![1]);
         for (const p of o.slice(1)) ctx.lineTo(p[0], p[1]);
@@ -226,14 +272,17 @@ function proceduralSet(rng: Prng, family: string, forms: GlyphForms): GlyphSet {
 }
 
 /** The glyph set of a font family, its weight and slant chosen from the seed. */
-export function chooseGlyphs(rng: Prng, family: string): GlyphSet {
+/** `digitHeight` in pixels keeps strokes visible on small digits. */
+export function chooseGlyphs(rng: Prng, family: string, digitHeight: number): GlyphSet {
   const forms: GlyphForms = {
     sixWithTop: rng.chance(0.75),
     sevenWithHook: rng.chance(0.3),
     nineWithBottom: rng.chance(0.7),
   };
-  if (family.startsWith('proc-')) return proceduralSet(rng, family, forms);
-  const faces = dsegFaces().filter((f) => f.family === family);
+  if (family.startsWith('proc-')) return proceduralSet(rng, family, forms, digitHeight);
+  const faces = dsegFaces().filter(
+    (f) => f.family === family && (digitHeight >= 24 || f.weight !== 'light'),
+  );
   const face = rng.pick(faces);
   return dsegSet(rng, face, dsegMetrics(face), forms);
 }

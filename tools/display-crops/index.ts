@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -196,7 +196,8 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   const cameraRng = rng.fork();
   const effectsRng = rng.fork();
   const captureRng = rng.fork();
-  const targetH = layoutRng.logRange(12, 200);
+  // Digit heights 12..200 px; most crops from a phone at arm's length show 15..80 px digits.
+  const targetH = layoutRng.chance(0.8) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
 
   if (cause === 'no-display') {
     const w = Math.round(Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7)));
@@ -205,7 +206,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     const view = cameraView(0, 0, cameraRng.range(-8, 8), 1000, 1);
     const box = { x0: -w / 2, y0: -h / 2, x1: w - w / 2, y1: h - h / 2 };
     const fx = chooseEffects(effectsRng, w, h, targetH, false);
-    const shot = capture(captureRng, scene.paint, view, roundBox(box), fx);
+    const shot = capture(captureRng, scene.paint, view, roundBox(box), fx)!;
     return {
       jpeg: shot.jpeg,
       label: null,
@@ -281,14 +282,33 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     finalCause = content ? 'readable' : 'blank';
   }
   view = scaleView(view, k);
-  const fx = chooseEffects(
-    effectsRng,
-    box.x1 - box.x0,
-    box.y1 - box.y0,
-    targetH * k,
-    scene.style['kind'] === 'led' || scene.style['kind'] === 'vfd',
-  );
-  const shot = capture(captureRng, scene.paint, view, box, fx);
+  const emissive = scene.style['kind'] === 'led' || scene.style['kind'] === 'vfd';
+  const probes =
+    finalCause === 'readable'
+      ? scene.probes.map((p) => ({
+          lit: p.lit.map((q) => apply(view, q)),
+          unlit: p.unlit.map((q) => apply(view, q)),
+        }))
+      : [];
+  const bw = box.x1 - box.x0;
+  const bh = box.y1 - box.y0;
+  // A label must stay true: when the light and lens wash the digits out, take the photo again gently.
+  const shot =
+    capture(
+      captureRng,
+      scene.paint,
+      view,
+      box,
+      chooseEffects(effectsRng, bw, bh, targetH * k, emissive, false, scene.stroke),
+      probes,
+    ) ??
+    capture(
+      captureRng,
+      scene.paint,
+      view,
+      box,
+      chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke),
+    )!;
   return {
     jpeg: shot.jpeg,
     label: finalCause === 'readable' ? content!.label : null,

@@ -57,7 +57,7 @@ export function choosePalette(rng: Prng, colour: Colour): Palette {
       lit,
       litCore: rng.chance(0.7) ? mix(lit, [255, 255, 255], rng.range(0.2, 0.8)) : null,
       ghost: ghostStrength * (kind === 'vfd' ? 0.5 : 1),
-      glow: rng.range(0.02, kind === 'vfd' ? 0.12 : 0.2),
+      glow: rng.range(0.02, kind === 'vfd' ? 0.08 : 0.12),
       shadow: 0,
       emissive: true,
     };
