@@ -56,6 +56,12 @@ export class WebCamera implements CameraPort {
   }
 
   private devices(): MediaDevices {
+    // Browsers give a page the camera only in a secure context: https, or localhost.
+    if (!this.givenDevices && globalThis.isSecureContext === false) {
+      throw Object.assign(new Error('หน้านี้ไม่ได้เปิดผ่าน HTTPS หรือ localhost จึงใช้กล้องไม่ได้'), {
+        name: 'InsecureContextError',
+      });
+    }
     const devices = this.givenDevices ?? globalThis.navigator?.mediaDevices;
     if (!devices) throw new Error('เบราว์เซอร์นี้ใช้กล้องไม่ได้');
     return devices;

@@ -134,6 +134,13 @@ describe('_CameraScreenState start', () => {
       'กล้องถูกใช้งานโดยแอปอื่นอยู่',
     ],
     [
+      'listing fails on a page that is no secure context',
+      'list',
+      Object.assign(new Error('no secure context'), { name: 'InsecureContextError' }),
+      'Camera Error: no secure context',
+      'สถานีชั่งต้องเปิดผ่าน HTTPS หรือ localhost จึงจะใช้กล้องได้',
+    ],
+    [
       'the start-up zoom fails',
       'zoom',
       new Error('zoom out of range'),

@@ -77,12 +77,16 @@ const REMOTE_KEYS: ReadonlySet<string> = new Set([
   'NumpadEnter',
 ]);
 
+/** The name of the camera port's error on a page that is no secure context (plain http, not localhost). */
+export const INSECURE_CONTEXT_ERROR = 'InsecureContextError';
+
 /** The operator's reason, in Thai, why the camera did not start. */
 export function cameraProblemText(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError' || name === 'SecurityError') return stationTexts.cameraRefused;
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return stationTexts.noCamera;
   if (name === 'NotReadableError') return stationTexts.cameraBusy;
+  if (name === INSECURE_CONTEXT_ERROR) return stationTexts.insecureOrigin;
   return stationTexts.cameraFailedPrefix + describeError(error);
 }
 

@@ -38,6 +38,8 @@ export const stationTexts = {
   cameraRefused: 'ไม่ได้รับอนุญาตให้ใช้กล้อง กรุณาอนุญาตการเข้าถึงกล้องแล้วลองอีกครั้ง',
   /** Why the camera did not start: another app holds it. */
   cameraBusy: 'กล้องถูกใช้งานโดยแอปอื่นอยู่',
+  /** Why the camera did not start: the page is no secure context, where browsers give no camera. */
+  insecureOrigin: 'สถานีชั่งต้องเปิดผ่าน HTTPS หรือ localhost จึงจะใช้กล้องได้',
   /** Why the camera did not start, for any other reason; the error's text follows. */
   cameraFailedPrefix: 'เปิดกล้องไม่สำเร็จ: ',
 } as const;
