@@ -1,0 +1,72 @@
+// The station's side menu: back closes it, the setup visit keeps the keys idle, a result dialog
+// closed with back leaves it alone.
+import { describe, expect, it } from 'vitest';
+import { resultDialog, stationRig, success } from './support/station-rig';
+
+const rig = stationRig('menu');
+
+describe('station side menu', () => {
+  it('side menu: header and entries, closed by back; the setup visit keeps the keys idle and returns to the same camera', async () => {
+    rig.answerScans(() => success(12.5));
+    const page = await rig.openStation({ stored: { box_x: 30, box_y: 40 } });
+    const menu = page.locator('mat-sidenav');
+    const opened = page.locator('mat-sidenav.mat-drawer-opened');
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await opened.waitFor();
+    expect(await menu.locator('.menu-name').innerText()).toBe('สมชาย ใจดี');
+    const header = await menu
+      .locator('.menu-header')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(header).toBe('rgb(33, 150, 243)');
+    const entries = await menu
+      .locator('[mat-list-item], mat-divider')
+      .evaluateAll((items) =>
+        items.map((e) => (e.tagName === 'MAT-DIVIDER' ? '—' : (e.textContent ?? '').trim())),
+      );
+    expect(entries).toEqual(['crop_freeตั้งค่าพื้นที่สแกน (Setup)', '—', 'logoutออกจากระบบ']);
+    const logoutColour = await menu
+      .getByText('ออกจากระบบ')
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(logoutColour).toBe('rgb(244, 67, 54)');
+    await page.goBack();
+    await opened.waitFor({ state: 'detached' });
+    expect(await page.locator('section[data-screen=camera]').isVisible()).toBe(true);
+
+    const video = await page.locator('.preview video').elementHandle();
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await menu.getByText('ตั้งค่าพื้นที่สแกน (Setup)').click();
+    await page.locator('section[data-screen=setup]').waitFor();
+    const before = rig.uploads().length;
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('AudioVolumeUp');
+    await page.waitForTimeout(600);
+    expect(rig.uploads().length).toBe(before);
+    await page.goBack();
+    await page.locator('section[data-screen=setup]').waitFor({ state: 'detached' });
+    expect(await page.locator('section[data-screen=camera]').isVisible()).toBe(true);
+    expect(await opened.count()).toBe(0);
+    expect(await video!.evaluate((v) => v.isConnected && !(v as HTMLVideoElement).paused)).toBe(
+      true,
+    );
+    const frame = (await page.locator('.frame').boundingBox())!;
+    const box = (await page.locator('.scan-box').boundingBox())!;
+    expect([box.x - frame.x, box.y - frame.y]).toEqual([30, 40]);
+    await page.keyboard.press('Enter');
+    await resultDialog(page).waitFor();
+    expect(rig.uploads().length).toBe(before + 1);
+    await page.context().close();
+  });
+
+  it('a result dialog closed with back leaves the side menu opened afterwards alone', async () => {
+    rig.answerScans(() => success(12.5));
+    const page = await rig.openStation();
+    await page.keyboard.press('Enter');
+    await resultDialog(page).waitFor();
+    await page.goBack();
+    await resultDialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await page.waitForTimeout(3000);
+    expect(await page.locator('mat-sidenav.mat-drawer-opened').count()).toBe(1);
+    await page.context().close();
+  });
+});
