@@ -3,6 +3,29 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const notApp = { group: ['**/app/*'], message: 'Only main.ts and app/ itself import app/.' };
+const notScreens = { group: ['**/screens/*'], message: 'Only app/ imports the screens.' };
+const notAdapters = {
+  group: [
+    '**/platform/web-adapters',
+    '**/platform/native-adapters',
+    '**/platform/choose-adapters',
+    '**/platform/*/web-*',
+    '**/platform/*/native-*',
+  ],
+  message: 'Only main.ts chooses adapters; work with the ports.',
+};
+const notAngular = { group: ['@angular/*'], message: 'This room is plain TypeScript.' };
+
+/** One config entry per group of files, each forbidding its import patterns. */
+function importRules(groups) {
+  return groups.map(([files, patterns]) => ({
+    files,
+    ignores: ['**/*.spec.ts', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,6 +67,21 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': 'off',
     },
   },
+  // The rule of which room may import which (ARCHITECTURE.md). Later entries replace earlier ones
+  // for the files they match, so each lists every pattern its files must keep to.
+  ...importRules([
+    [['src/wiring/**/*.ts'], [notApp, notScreens, notAdapters]],
+    [['src/screens/**/*.ts'], [notApp, notAdapters]],
+    [
+      ['src/screens/*/*-state.ts', 'src/screens/screen-state.ts'],
+      [notApp, notAdapters, notAngular],
+    ],
+    [
+      ['src/scan/**/*.ts', 'src/result/**/*.ts', 'src/api/**/*.ts', 'src/settings/**/*.ts'],
+      [notApp, notScreens, notAdapters, notAngular],
+    ],
+    [['src/navigation/**/*.ts'], [notApp, notScreens, notAdapters]],
+  ]),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
