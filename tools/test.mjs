@@ -39,8 +39,8 @@ async function runTogether(commands) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci', '--no-audit', '--no-fund']);
-// Two Debian packages the tests need beside the npm ones: the browser and libjpeg's encoder (the
-// JPEG encoder's reference).
+// Debian packages the tests need beside the npm ones: the browser, libjpeg's encoder (the JPEG
+// encoder's reference) and PostgreSQL.
 const needs = [
   [
     'command -v chromium || command -v chromium-browser || test -n "$CHROMIUM_PATH"',
@@ -48,6 +48,12 @@ const needs = [
     'Chromium (or set CHROMIUM_PATH)',
   ],
   ['command -v cjpeg', 'libjpeg-turbo-progs', "libjpeg-turbo's cjpeg"],
+  // The server's tests start throw-away PostgreSQL clusters of their own.
+  [
+    'test -n "$PG_BIN" || ls /usr/lib/postgresql/*/bin/initdb',
+    'postgresql',
+    'PostgreSQL (or set PG_BIN to its bin folder)',
+  ],
 ];
 for (const [check, pkg, what] of needs) {
   try {

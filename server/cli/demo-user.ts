@@ -20,6 +20,12 @@ export async function ensureDemoUser(
 ): Promise<{ email: string; password: string } | null> {
   if ((await users.count()) > 0) return null;
   const password = randomPassword();
-  await users.add(DEMO_EMAIL, DEMO_NAME, password);
+  try {
+    await users.add(DEMO_EMAIL, DEMO_NAME, password);
+  } catch (err) {
+    // Another server process on the same database made it a moment ago.
+    if (await users.findByEmail(DEMO_EMAIL)) return null;
+    throw err;
+  }
   return { email: DEMO_EMAIL, password };
 }

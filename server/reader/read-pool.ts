@@ -32,6 +32,16 @@ export function defaultReadThreads(): number {
 }
 
 /**
+ * Threads Node's own pool needs (UV_THREADPOOL_SIZE) beside `readThreads` reader threads: image
+ * decoding and model runs of every reader thread, and password hashing, all queue on that one pool of
+ * the process (4 threads unless set before the process starts), so it needs one per reader and four
+ * for the rest.
+ */
+export function threadpoolSize(readThreads: number | null = null): number {
+  return (readThreads ?? defaultReadThreads()) + 4;
+}
+
+/**
  * Reads crops on worker threads, so the event loop stays free for sign-ins, exports and files. A
  * read that hangs is ended by ending its thread; the pool starts a fresh one in its place.
  */

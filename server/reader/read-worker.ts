@@ -1,7 +1,11 @@
 // One reader thread of the pool: loads the reader (and its model) once when the thread starts, then
 // reads one crop per task. workerData.readerModule may name another module with createReader().
 import { workerData } from 'node:worker_threads';
+import sharp from 'sharp';
 import type { DisplayReader, Reading } from './index.ts';
+
+// Each thread decodes one crop at a time; the pool's threads are the parallelism, not libvips'.
+sharp.concurrency(1);
 
 const moduleUrl =
   (workerData as { readerModule?: string } | null)?.readerModule ??

@@ -466,6 +466,23 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
       expect(res.headers.get('cache-control')).toBe(cache);
     });
 
+    it.each([
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['identity', null],
+    ])(
+      'sends a text file compressed at build time for Accept-Encoding %s',
+      async (accepts, sent) => {
+        const res = await fetch(`${base}/main-ABCD1234.js`, {
+          headers: { 'Accept-Encoding': accepts },
+        });
+        expect(res.headers.get('content-encoding')).toBe(sent);
+        expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(await res.text()).toBe('console.log(1);\n'.repeat(200));
+      },
+    );
+
     it('answers an unknown API path with 404 in the error shape', async () => {
       expect(await answer(await fetch(`${base}/api/nothing`))).toEqual({
         code: 404,

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { threadpoolSize } from '../reader/read-pool.ts';
 
 const ENTRY = fileURLToPath(new URL('../cli/server-process.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -17,7 +18,13 @@ export interface ServerProcess {
 /** Starts one server process with these settings (environment variables) on a free port. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(TSX, [ENTRY], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      UV_THREADPOOL_SIZE: String(threadpoolSize(Number(env['TORVALA_READ_THREADS']) || null)),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../build-server.ts';
+import { precompressAssets } from '../http/precompress.ts';
 import { ReadPool, type ReadPoolOptions } from '../reader/read-pool.ts';
 import { openDatabase, type ServerDatabase } from '../store/database.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
@@ -57,6 +58,7 @@ export function fakeAppDir(): string {
   writeFileSync(join(dir, 'browser', 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'browser', 'ngsw.json'), '{}');
   writeFileSync(join(dir, 'browser', 'main-ABCD1234.js'), 'console.log(1);\n'.repeat(200));
+  precompressAssets(join(dir, 'browser'));
   return join(dir, 'browser');
 }
 
