@@ -5,6 +5,7 @@
 //   BENCH_PRESSES (default 20)  presses per page; the first is shown apart
 //   BENCH_LOADS (default 5)     cold loads per page
 //   TORVALA_BENCH_APP_DIR       a built app (its browser folder) to measure instead of building one
+//   TORVALA_BENCH_SERVER_ROOT   a checkout to run the weighing server from (default: this one)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -97,11 +98,16 @@ async function presses(
   for (let i = 0; i < PRESSES; i++) {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Enter');
-    await page.waitForFunction(
-      (n) => (window as unknown as { __probe: ProbeRecord }).__probe.shown.length > n,
-      i,
-      { timeout: 20_000 },
-    );
+    await page
+      .waitForFunction(
+        (n) => (window as unknown as { __probe: ProbeRecord }).__probe.shown.length > n,
+        i,
+        { timeout: 20_000 },
+      )
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: join(out, 'app-bench-failure.png') });
+        throw error;
+      });
     await waitUntilIdle();
   }
   const record = await probe(page);

@@ -14,7 +14,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const root = join(import.meta.dirname, '../..');
+// TORVALA_BENCH_SERVER_ROOT: another checkout to run the server from (e.g. a clean export of a
+// commit while the working tree is mid-change); its node_modules must resolve.
+const root = process.env['TORVALA_BENCH_SERVER_ROOT'] ?? join(import.meta.dirname, '../..');
 
 async function freePort(): Promise<number> {
   const probe = createServer();
