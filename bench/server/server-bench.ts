@@ -58,7 +58,7 @@ async function login(url: string, email: string): Promise<{ ms: number; userId: 
 
 async function scan(url: string, userId: string, bytes: Uint8Array) {
   const form = new FormData();
-  form.append('file', new Blob([bytes]), 'crop_cropped.jpg');
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'crop_cropped.jpg');
   const start = performance.now();
   try {
     const res = await fetch(`${url}/api/scan-weight?user_id=${userId}`, {
