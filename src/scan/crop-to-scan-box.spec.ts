@@ -213,7 +213,11 @@ describe('cropToScanBox metadata', () => {
   );
 
   it('writes a profile split over several APP2 chunks in sequence order', async () => {
-    const chunks = [2, 3, 1].map((n) => icc(n, 3, new Uint8Array(1000).fill(n)));
+    // A 3000-byte profile whose header states its size, in three chunks stored out of order.
+    const profile = new Uint8Array(3000).map((_, i) => Math.floor(i / 1000) + 1);
+    new DataView(profile.buffer).setUint32(0, profile.length);
+    const part = (n: number) => profile.subarray((n - 1) * 1000, n * 1000);
+    const chunks = [2, 3, 1].map((n) => icc(n, 3, part(n)));
     const photo = spliceAfterSoi(await makeTestPhoto({ width: 64, height: 48 }), chunks);
     const out = (await cropToScanBox(photo, LANDSCAPE, DEFAULT_BOX))!;
     const app2 = listSegments(out).filter((s) => s.marker === 0xe2);

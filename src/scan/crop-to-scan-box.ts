@@ -1,3 +1,4 @@
+import { consoleDebugLog, type DebugLog } from '../platform/debug-log/debug-log';
 import { cropRectangleFor } from './crop-rectangle';
 import { decodeJpeg } from './jpeg/jpeg-decoder';
 import { encodeJpegPlanes } from './jpeg/jpeg-encoder';
@@ -10,7 +11,7 @@ import type { ScanBox, Size } from './scan-box';
  * The JPEG bytes of the part of the photo under the scan box: the photo decoded, turned upright
  * by its EXIF orientation, turned a quarter clockwise when it is landscape and the frame portrait,
  * cropped to the box and encoded as a 4:4:4 baseline JPEG at quality 90 with the photo's EXIF
- * (less its orientation) and ICC profile. `frame` is the preview frame (preview units) the box was
+ * (less its orientation) and ICC profile where they are sound. `frame` is the preview frame (preview units) the box was
  * placed in. Null when the bytes are not an image; fails with an error when the photo is damaged,
  * too large, or the box covers none of it.
  */
@@ -18,12 +19,15 @@ export async function cropToScanBox(
   photo: Uint8Array,
   frame: Size,
   box: ScanBox,
+  /** Where a line goes for metadata left out of the crop (unsound EXIF, an oversized ICC profile). */
+  log: DebugLog = consoleDebugLog,
 ): Promise<Uint8Array | null> {
   if (!looksLikeJpeg(photo)) return null;
   const layout = readJpegLayout(photo);
-  const { orientation, segments } = readPhotoMetadata(photo, layout);
+  const { orientation, segments, dropped } = readPhotoMetadata(photo, layout);
+  for (const line of dropped) log.log(line);
   const stored = layout.frame;
-  const decoded = await decodeJpeg(photo, stored);
+  const decoded = await decodeJpeg(photo, stored, layout.segments.at(-1)!.end);
   const uprightWidth = orientationSwapsSides(orientation) ? stored.height : stored.width;
   const uprightHeight = orientationSwapsSides(orientation) ? stored.width : stored.height;
   const turn = uprightHeight < uprightWidth && frame.width < frame.height;

@@ -1,4 +1,10 @@
 import decode, { init as initUntyped } from '@jsquash/jpeg/decode.js';
+import {
+  countScans,
+  decodeMemoryBytes,
+  MAX_DECODE_MEMORY_BYTES,
+  minimumImageDataBytes,
+} from './decode-budget';
 import type { JpegFrame } from './jpeg-layout';
 
 /** The largest photo the pipeline decodes, in pixels (50 megapixels; a 12 MP camera photo is far below). */
@@ -20,15 +26,12 @@ export interface DecodedPhoto {
   readonly rgba: Uint8ClampedArray;
 }
 
-// libjpeg reports lost image data only as warnings and fills the rest grey; these are its texts.
-const DAMAGE_WARNINGS = [
-  'Premature end of JPEG file',
-  'premature end of data segment',
-  'bad Huffman code',
-  'instead of RST',
-  'Inconsistent progression sequence',
-  'Invalid SOS parameters',
-];
+// libjpeg reports lost or damaged image data only as warnings, and fills what it could not read
+// with grey. Every warning is therefore taken as damage, except those listed here, which leave
+// every pixel exact. The list is empty on purpose: the one such warning of this decoder, "unknown
+// JFIF revision number", is kept from arising (see `withJfifVersionOne`), because libjpeg prints
+// only the first warning of an image and would hide any damage found after it.
+const PIXEL_EXACT_WARNINGS: readonly string[] = [];
 
 // The package's JavaScript takes the compiled module first; its type declaration omits that form.
 const init = initUntyped as unknown as (
@@ -95,20 +98,67 @@ function ensureInstance(): Promise<void> {
 }
 
 /**
- * Decodes a JPEG whose frame header has been read already. Refuses a frame above the pixel budget
- * before any allocation, and fails when the image data is cut short or damaged rather than give
- * the grey-filled image libjpeg would make of it.
+ * Decodes a JPEG whose frame header has been read already. Refuses, before any allocation, a frame
+ * above the pixel limit or the memory ceiling, or one its file is too short to hold; fails on any
+ * sign of damage in the image data rather than give the grey-filled image libjpeg would make of it.
  */
-export function decodeJpeg(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
+export function decodeJpeg(
+  bytes: Uint8Array,
+  frame: JpegFrame,
+  /** Where the image data of the first scan begins (0: not known, scans are counted from the start). */
+  imageDataStart = 0,
+): Promise<DecodedPhoto> {
   // One decode at a time: libjpeg's warnings arrive through one shared channel.
-  const result = decodeQueue.then(() => decodeNow(bytes, frame));
+  const result = decodeQueue.then(() => decodeNow(bytes, frame, imageDataStart));
   decodeQueue = result.catch(() => undefined);
   return result;
 }
 
 let decodeQueue: Promise<unknown> = Promise.resolve();
 
-async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPhoto> {
+/** Refuses, before any allocation, a frame whose decoding would pass the memory ceiling or whose file is too short to hold it. */
+function checkBudget(bytes: Uint8Array, frame: JpegFrame, imageDataStart: number): void {
+  const needed = decodeMemoryBytes(frame, bytes.length, countScans(bytes, imageDataStart));
+  if (needed > MAX_DECODE_MEMORY_BYTES) {
+    throw new Error(
+      `ภาพถ่ายขนาด ${frame.width} × ${frame.height} พิกเซล ต้องใช้หน่วยความจำ ${mb(needed)} MB ` +
+        `เกินขีดจำกัด ${mb(MAX_DECODE_MEMORY_BYTES)} MB`,
+    );
+  }
+  const minimum = minimumImageDataBytes(frame);
+  if (bytes.length - imageDataStart < minimum) {
+    throw new Error(
+      `ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย (ภาพ ${frame.width} × ${frame.height} พิกเซล ` +
+        `ต้องมีข้อมูลภาพอย่างน้อย ${minimum} ไบต์ มีเพียง ${bytes.length - imageDataStart} ไบต์)`,
+    );
+  }
+}
+
+function mb(bytes: number): number {
+  return Math.ceil(bytes / 1_048_576);
+}
+
+const JFIF_PAYLOAD_START = [0xff, 0xe0, -1, -1, 0x4a, 0x46, 0x49, 0x46, 0x00]; // APP0 "JFIF\0"
+
+/**
+ * The bytes with the JFIF version set to 1 when the APP0 right after SOI names another major
+ * version: the version does not change a pixel, and libjpeg's warning about it would be the
+ * first, and so the only, warning of the image.
+ */
+export function withJfifVersionOne(bytes: Uint8Array): Uint8Array {
+  const at = 2;
+  const isJfif = JFIF_PAYLOAD_START.every((b, i) => b < 0 || bytes[at + i] === b);
+  if (!isJfif || bytes.length < at + 11 || bytes[at + 9] === 1) return bytes;
+  const copy = bytes.slice();
+  copy[at + 9] = 1;
+  return copy;
+}
+
+async function decodeNow(
+  bytes: Uint8Array,
+  frame: JpegFrame,
+  imageDataStart: number,
+): Promise<DecodedPhoto> {
   if (frame.width === 0 || frame.height === 0) {
     throw new Error(`ส่วนหัวของภาพถ่ายไม่บอกขนาด (${frame.width} × ${frame.height})`);
   }
@@ -117,12 +167,14 @@ async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPh
       `ภาพถ่ายขนาด ${frame.width} × ${frame.height} พิกเซล เกินขีดจำกัด ${MAX_PHOTO_PIXELS / 1e6} ล้านพิกเซล`,
     );
   }
+  checkBudget(bytes, frame, imageDataStart);
   await ensureInstance();
   messages = [];
+  const source = withJfifVersionOne(bytes);
   const input =
-    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-      ? bytes.buffer
-      : bytes.slice().buffer;
+    source.byteOffset === 0 && source.byteLength === source.buffer.byteLength
+      ? source.buffer
+      : source.slice().buffer;
   let image: ImageData;
   try {
     image = await decode(input as ArrayBuffer, { preserveOrientation: false });
@@ -132,7 +184,9 @@ async function decodeNow(bytes: Uint8Array, frame: JpegFrame): Promise<DecodedPh
     const reason = messages.filter((m) => m.trim()).join('; ') || String(error);
     throw new Error(`ถอดรหัสภาพถ่ายไม่สำเร็จ (${reason})`, { cause: error });
   }
-  const damage = messages.find((m) => DAMAGE_WARNINGS.some((w) => m.includes(w)));
+  const damage = messages
+    .map((m) => m.trim())
+    .find((m) => m && !PIXEL_EXACT_WARNINGS.some((w) => m.includes(w)));
   if (damage) throw new Error(`ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย (${damage})`);
   if (image.width !== frame.width || image.height !== frame.height) {
     throw new Error('ขนาดภาพที่ถอดรหัสได้ไม่ตรงกับส่วนหัวของภาพถ่าย');

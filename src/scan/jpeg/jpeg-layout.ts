@@ -18,6 +18,8 @@ export interface JpegFrame {
   readonly height: number;
   /** Number of colour components. */
   readonly components: number;
+  /** Each component's horizontal and vertical sampling factors, in frame order. */
+  readonly sampling: readonly { readonly h: number; readonly v: number }[];
 }
 
 /** The marker segments of a JPEG from SOI up to its first scan. */
@@ -66,12 +68,20 @@ export function readJpegLayout(bytes: Uint8Array): JpegLayout {
     segments.push({ marker, start, end });
     if (SOF_MARKERS.has(marker)) {
       if (frame) throw new Error('ไฟล์ภาพมีส่วนหัวเฟรมสองชุด');
-      if (length < 8) throw new Error('ส่วนหัวเฟรมของไฟล์ภาพเสียหาย');
+      const components = length >= 8 ? bytes[p + 7]! : 0;
+      if (length < 8 || length < 8 + 3 * components) {
+        throw new Error('ส่วนหัวเฟรมของไฟล์ภาพเสียหาย');
+      }
+      const sampling = Array.from({ length: components }, (_, i) => {
+        const factors = bytes[p + 9 + 3 * i]!;
+        return { h: factors >> 4, v: factors & 0x0f };
+      });
       frame = {
         marker,
         height: (bytes[p + 3]! << 8) | bytes[p + 4]!,
         width: (bytes[p + 5]! << 8) | bytes[p + 6]!,
-        components: bytes[p + 7]!,
+        components,
+        sampling,
       };
     }
     if (marker === SOS) {
