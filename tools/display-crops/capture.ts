@@ -11,7 +11,7 @@ export interface SeenProbe {
 }
 
 /** Lit segments must stand this far (grey levels) from their digit's ground and unlit segments. */
-export const MIN_CONTRAST = 28;
+export const MIN_CONTRAST = 26;
 
 /** Whether every probed digit still shows its lit segments apart from its ground. */
 function legible(
@@ -115,7 +115,7 @@ export function chooseEffects(
       x: rng.range(0, w),
       y: rng.range(0, h),
       r: rng.range(0.3, 2) * digitHeight,
-      strength: rng.range(0.15, 0.7),
+      strength: rng.range(0.15, 0.6),
     });
   const binarise = rng.chance(0.06)
     ? {
@@ -447,7 +447,7 @@ export function capture(
     lctx.save();
     lctx.translate(-rng.int(0, 255), -rng.int(0, 255));
     lctx.globalCompositeOperation = 'overlay';
-    lctx.globalAlpha = Math.min(1, fx.noise / 14);
+    lctx.globalAlpha = Math.min(1, fx.noise / 24);
     lctx.fillStyle = pattern;
     lctx.fillRect(0, 0, ww + 256, hh + 256);
     lctx.restore();

@@ -1,10 +1,12 @@
-// Writes a PNG grid of crops with their labels, to look at: npx tsx tools/display-crops/contact-sheet.ts [first-seed] [pool] [count]
+// Writes a PNG grid of crops with their labels, to look at:
+//   npx tsx tools/display-crops/contact-sheet.ts [first-seed] [train|holdout|all|refuse] [count]
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { writeFileSync } from 'node:fs';
 import { generateCrop, GENERATOR_VERSION, type StylePool } from './index.ts';
 
 const first = Number(process.argv[2] ?? 1);
-const pool = (process.argv[3] ?? 'all') as StylePool;
+const mode = process.argv[3] ?? 'all';
+const pool = (mode === 'refuse' ? 'all' : mode) as StylePool;
 const count = Number(process.argv[4] ?? 48);
 const columns = 6;
 const cellW = 300;
@@ -14,7 +16,7 @@ const ctx = sheet.getContext('2d');
 ctx.fillStyle = '#777';
 ctx.fillRect(0, 0, sheet.width, sheet.height);
 for (let i = 0; i < count; i++) {
-  const crop = generateCrop(first + i, { pool });
+  const crop = generateCrop(first + i, { pool, refuseOnly: mode === 'refuse' });
   const img = await loadImage(Buffer.from(crop.jpeg));
   const x = (i % columns) * cellW;
   const y = Math.floor(i / columns) * cellH;
@@ -34,6 +36,6 @@ for (let i = 0; i < count; i++) {
     y + cellH - 4,
   );
 }
-const out = `/tmp/display-crops-v${GENERATOR_VERSION}-${first}.png`;
+const out = `/tmp/display-crops-v${GENERATOR_VERSION}-${mode}-${first}.png`;
 writeFileSync(out, sheet.encodeSync('png'));
 console.log(out);

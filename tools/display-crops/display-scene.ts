@@ -174,9 +174,9 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
         [glyphs.width / 2, -0.75],
         [glyphs.width / 2, -0.25],
       ];
-      const unlit = SEGMENTS.filter((s) => !segs.includes(s)).flatMap((s) => glyphs.samples[s]);
+      const unlit = SEGMENTS.filter((s) => !segs.includes(s)).flatMap((s) => glyphs.cores[s]);
       probes.push({
-        lit: segments.flat(),
+        lit: segs.flatMap((s) => glyphs.cores[s]).map((p) => toPlane(c, p)),
         unlit: [...counters, ...unlit].map((p) => toPlane(c, p)),
       });
     }

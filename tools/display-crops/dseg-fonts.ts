@@ -22,6 +22,8 @@ export interface DsegMetrics {
   /** The glyph's top above the baseline, a positive number (≈ 1 for DSEG7). */
   ascent: number;
   samples: Record<Segment, Point[]>;
+  /** Points well inside each segment, away from its edges (to measure its shade when blurred). */
+  cores: Record<Segment, Point[]>;
   hulls: Record<Segment, Point[]>;
   point: { samples: Point[] };
 }
@@ -112,6 +114,16 @@ function blobs(mask: Uint8Array, w: number, h: number): number[][] {
   return out;
 }
 
+function erode(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let y = 1; y < h - 1; y++)
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      out[i] = mask[i] && mask[i - 1] && mask[i + 1] && mask[i - w] && mask[i + w] ? 1 : 0;
+    }
+  return out;
+}
+
 function convexHull(points: Point[]): Point[] {
   const p = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   const cross = (o: Point, a: Point, b: Point): number =>
@@ -176,8 +188,16 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
     for (let i = 0; i < w * h; i++) mask[i] = data[i * 4 + 3]! > 128 ? 1 : 0;
     return mask;
   };
-  const found = blobs(maskOf('8', ox), w, h).filter((b) => b.length > 20);
+  const eight = maskOf('8', ox);
+  const found = blobs(eight, w, h).filter((b) => b.length > 20);
+  // Erode the 8 until its bars keep about their middle third.
+  let core = eight;
+  const total = eight.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < 12 && core.reduce((a, b) => a + b, 0) > total * 0.4; i++)
+    core = erode(core, w, h);
   if (found.length !== 7) throw new Error(`${face.alias}: "8" has ${found.length} segments, not 7`);
+  const coreOf = (pts: Point[]): Point[] =>
+    pts.filter(([x, y]) => core[Math.floor(y * CAL + base) * w + Math.floor(x * CAL + ox)] === 1);
   const toUnit = (i: number): Point => [
     ((i % w) - ox + 0.5) / CAL,
     (Math.floor(i / w) - base + 0.5) / CAL,
@@ -212,9 +232,12 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
   named.e = lower[0]!.pts;
   named.c = lower[1]!.pts;
   const samples = {} as Record<Segment, Point[]>;
+  const cores = {} as Record<Segment, Point[]>;
   const hulls = {} as Record<Segment, Point[]>;
   for (const s of SEGMENTS) {
     samples[s] = evenSample(named[s]!, 48);
+    const inner = coreOf(named[s]!);
+    cores[s] = evenSample(inner.length >= 6 ? inner : named[s]!, 24);
     hulls[s] = grow(convexHull(named[s]!), 1.5 / CAL);
   }
   // The point glyph has no width: it is drawn just left of where the next cell starts.
@@ -225,6 +248,7 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
     advance,
     ascent,
     samples,
+    cores,
     hulls,
     point: {
       samples: evenSample(pointPixels.map(toUnit), 24).map(([x, y]) => [x - advance, y] as Point),

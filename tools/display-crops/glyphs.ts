@@ -21,6 +21,8 @@ export interface GlyphSet {
   forms: GlyphForms;
   /** Sample points of each segment (for the edge-cut rule), in cell units. */
   samples: Record<Segment, Point[]>;
+  /** Points well inside each segment (to measure its shade). */
+  cores: Record<Segment, Point[]>;
   /** Sample points of the decimal point after this cell. */
   pointSamples: Point[];
   /** Fills the given segments of one cell with the current fill style. */
@@ -45,6 +47,7 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
     shear: face.italic ? 0 : rng.chance(0.2) ? Math.tan((rng.range(3, 12) * Math.PI) / 180) : 0,
     forms,
     samples: m.samples,
+    cores: m.cores,
     pointSamples: m.point.samples,
     fill(ctx, segments, char) {
       if (segments.length === 0) return;
@@ -246,6 +249,9 @@ function proceduralSet(
     shear: rng.chance(0.45) ? Math.tan((rng.range(2, 15) * Math.PI) / 180) : 0,
     forms,
     samples,
+    cores: Object.fromEntries(
+      SEGMENTS.map((s) => [s, samples[s].filter((_, i) => i % 3 === 1)]),
+    ) as Record<Segment, Point[]>,
     pointSamples,
     fill(ctx, segments) {
       ctx.beginPath();

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -41,6 +41,12 @@ export interface CropOptions {
   refuseShare?: number;
   /** Only crops that must be refused. */
   refuseOnly?: boolean;
+}
+
+let retakes = 0;
+/** How many photos in this process were taken again gently because their digits were washed out. */
+export function retakeCount(): number {
+  return retakes;
 }
 
 const MAX_WIDTH = 1600;
@@ -250,7 +256,10 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     else if (cause === 'edge-cut') b = cuttingBox(cameraRng, lit!, targetH);
     else if (cause === 'rim-only') b = rimBox(cameraRng, win, lit, targetH);
     else b = blankBox(cameraRng, row, win, targetH);
-    if (b.x1 - b.x0 < 4 || b.y1 - b.y0 < 4) continue;
+    // A box is a box an operator would draw: not a sliver, not a tower.
+    const bw0 = b.x1 - b.x0;
+    const bh0 = b.y1 - b.y0;
+    if (bw0 < Math.max(4, targetH * 0.45) || bh0 < 4 || bh0 > 2.5 * bw0) continue;
     // Keep the crop within the station's sizes by scaling the whole photo.
     const s = sizeScale(b);
     const scaled = roundBox({ x0: b.x0 * s, y0: b.y0 * s, x1: b.x1 * s, y1: b.y1 * s });
@@ -293,22 +302,22 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   const bw = box.x1 - box.x0;
   const bh = box.y1 - box.y0;
   // A label must stay true: when the light and lens wash the digits out, take the photo again gently.
-  const shot =
-    capture(
-      captureRng,
-      scene.paint,
-      view,
-      box,
-      chooseEffects(effectsRng, bw, bh, targetH * k, emissive, false, scene.stroke),
-      probes,
-    ) ??
-    capture(
-      captureRng,
-      scene.paint,
-      view,
-      box,
-      chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke),
-    )!;
+  const bold = chooseEffects(effectsRng, bw, bh, targetH * k, emissive, false, scene.stroke);
+  // Then without the light on the glass and with half the noise, then gently.
+  const calmer = { ...bold, glare: [], band: null, reflection: null, noise: bold.noise / 2 };
+  let shot = capture(captureRng, scene.paint, view, box, bold, probes);
+  if (!shot) {
+    retakes++;
+    shot =
+      capture(captureRng, scene.paint, view, box, calmer, probes) ??
+      capture(
+        captureRng,
+        scene.paint,
+        view,
+        box,
+        chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke),
+      )!;
+  }
   return {
     jpeg: shot.jpeg,
     label: finalCause === 'readable' ? content!.label : null,

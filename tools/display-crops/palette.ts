@@ -45,7 +45,7 @@ export function choosePalette(rng: Prng, colour: Colour): Palette {
     ? 0
     : rng.chance(0.5)
       ? rng.range(0.02, 0.12)
-      : rng.range(0.1, 0.35);
+      : rng.range(0.1, 0.3);
   if (kind === 'led' || kind === 'vfd') {
     const lit = jitter(rng, LIT[colour]!, 20);
     const ground: Rgb = rng.chance(0.5)
