@@ -43,12 +43,17 @@ export async function exchange(
 ): Promise<ServerAnswer> {
   const { timeLimitMs, answerLimitBytes } = limits;
   const controller = new AbortController();
-  let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
-    controller.abort();
-  }, timeLimitMs);
-  try {
+  const expiredText = `เซิร์ฟเวอร์ไม่ตอบภายใน ${timeLimitMs / 1000} วินาที`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The limit ends the call itself rather than trusting the client to give up when aborted: under
+  // load, Node's fetch was seen to leave an aborted body read pending for good.
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new ApiFailure(expiredText));
+    }, timeLimitMs);
+  });
+  const answer = async (): Promise<ServerAnswer> => {
     const response = await fetchFunction(request.url, {
       method: 'POST',
       headers: request.headers,
@@ -59,8 +64,12 @@ export async function exchange(
     });
     const bytes = await readBody(response, answerLimitBytes, () => controller.abort());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  };
+  try {
+    return await Promise.race([answer(), expiry]);
   } catch (error) {
-    if (expired) throw new ApiFailure(`เซิร์ฟเวอร์ไม่ตอบภายใน ${timeLimitMs / 1000} วินาที`);
+    if (controller.signal.aborted && !(error instanceof ApiFailure))
+      throw new ApiFailure(expiredText);
     throw error;
   } finally {
     clearTimeout(timer);

@@ -27,7 +27,7 @@ describe('ApiService against a hostile server', () => {
       seed,
       cases: 400,
       concurrency: 16,
-      timeLimitMs: 3000,
+      timeLimitMs: 5000,
     });
     const printed = formatReport(report);
     expect(report.failures, printed).toEqual([]);

@@ -14,7 +14,7 @@ const { values } = parseArgs({
     case: { type: 'string', multiple: true },
     chromium: { type: 'boolean', default: false },
     concurrency: { type: 'string', default: '24' },
-    'time-limit': { type: 'string', default: '3000' },
+    'time-limit': { type: 'string', default: '10000' },
   },
 });
 

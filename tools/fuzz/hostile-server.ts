@@ -216,7 +216,8 @@ function writeAnswer(socket: Socket, c: HostileCase, trace: CaseTrace): void {
 // A body that never ends, or one of many megabytes: written as fast as the client takes it, for as
 // long as the client keeps the connection.
 function streamFiller(socket: Socket, c: HostileCase, trace: CaseTrace): void {
-  const total = c.meaning.kind === 'huge' ? c.meaning.bytes : Infinity;
+  const total =
+    c.fault !== 'endless-body' && c.meaning.kind === 'huge' ? c.meaning.bytes : Infinity;
   const framing =
     c.gzip || total === Infinity ? ['Transfer-Encoding: chunked'] : [`Content-Length: ${total}`];
   socket.write(headLines(c, framing, c.gzip));
