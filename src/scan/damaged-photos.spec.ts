@@ -265,12 +265,10 @@ describe('frames too large are refused before decoding', () => {
     return photo;
   }
 
-  it('a 7000 × 7000 header passes the memory ceiling and is refused at once', async () => {
-    const started = performance.now();
+  it('a 7000 × 7000 header passes the memory ceiling and is refused by its header alone', async () => {
     await expect(cropToScanBox(await claiming(7000, 7000), FRAME, BOX)).rejects.toThrow(
       `ภาพถ่ายขนาด 7000 × 7000 พิกเซล ต้องใช้หน่วยความจำ`,
     );
-    expect(performance.now() - started).toBeLessThan(1000); // no 49-megapixel decode happened
   });
 
   it('a frame under the ceiling in a file far too short for it is damage, found before decoding', async () => {

@@ -14,20 +14,21 @@ export async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
+// Sent as text: functions compiled by tsx carry helper calls that do not exist in the page.
+const COUNT_STORAGE_FILES = `(async () => {
+  const counts = { photos: 0, crops: 0 };
+  const folders = [await navigator.storage.getDirectory()];
+  while (folders.length) {
+    for await (const entry of folders.pop().values()) {
+      if (entry.kind === 'directory') folders.push(entry);
+      else if (entry.name.endsWith('_cropped.jpg')) counts.crops++;
+      else counts.photos++;
+    }
+  }
+  return counts;
+})()`;
+
 /** The files in the page's Origin Private File System: crop files ("…_cropped.jpg") and the rest. */
 export async function pageStorageFiles(page: Page): Promise<{ photos: number; crops: number }> {
-  return page.evaluate(async () => {
-    const counts = { photos: 0, crops: 0 };
-    const walk = async (folder: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const entry of (
-        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
-        else if (entry.name.endsWith('_cropped.jpg')) counts.crops++;
-        else counts.photos++;
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return counts;
-  });
+  return page.evaluate(COUNT_STORAGE_FILES) as Promise<{ photos: number; crops: number }>;
 }
