@@ -235,6 +235,9 @@ describe('web camera adapter, landscape camera', () => {
        const paths = [];
        for (let i = before; i < 32; i++) paths.push(await t.handle.capturePhoto());
        if (before > 30) throw new Error('more photos than the test expects');
+       // Older photos are pruned a few seconds after each photo, off the capture's way.
+       for (let w = 0; w < 100 && (await t.files.list('/photos')).length > 30; w++)
+         await new Promise((r) => setTimeout(r, 100));
        return { paths, kept: (await t.files.list('/photos')).sort((a, b) => a.localeCompare(b, 'en', { numeric: true })) };`,
     );
     expect(result.paths.at(-1)).toBe('/photos/photo-32.jpg');

@@ -24,10 +24,15 @@ function memoryFiles(): FilesPort & { paths(): string[] } {
 describe('PhotoFolder', () => {
   it('numbers photos and keeps only the newest ones', async () => {
     const files = memoryFiles();
-    const folder = new PhotoFolder(files, '/photos', 3);
+    const later: (() => void)[] = [];
+    const folder = new PhotoFolder(files, '/photos', 3, (task) => later.push(task));
     const paths = [];
     for (let i = 0; i < 5; i++) paths.push(await folder.write(Uint8Array.of(i)));
     expect(paths).toEqual([1, 2, 3, 4, 5].map((n) => `/photos/photo-${n}.jpg`));
+    // Each photo is there when its path is given; the pruning waits until later.
+    expect(files.paths()).toHaveLength(5);
+    for (const task of later) task();
+    await folder.whenPruned();
     expect(files.paths()).toEqual([
       '/photos/photo-3.jpg',
       '/photos/photo-4.jpg',
@@ -40,7 +45,9 @@ describe('PhotoFolder', () => {
     await files.writeBytes('/photos/photo-9.jpg', Uint8Array.of(9));
     await files.writeBytes('/photos/photo-10.jpg', Uint8Array.of(10));
     await files.writeBytes('/photos/notes.txt', Uint8Array.of(0));
-    const path = await new PhotoFolder(files, '/photos', 2).write(Uint8Array.of(1));
+    const folder = new PhotoFolder(files, '/photos', 2, (task) => task());
+    const path = await folder.write(Uint8Array.of(1));
+    await folder.whenPruned();
     expect(path).toBe('/photos/photo-11.jpg');
     expect(files.paths()).toEqual([
       '/photos/notes.txt',

@@ -2,12 +2,20 @@ import type { FilesPort } from '../files/files-port';
 
 const PHOTO_NAME = /^photo-(\d+)\.jpg$/;
 
+/** How long after a photo the older ones are pruned, in milliseconds: after that capture's upload. */
+export const PRUNE_DELAY_MS = 3000;
+
+/** Runs a task later, away from the capture that asked for it. */
+export type Schedule = (task: () => void) => void;
+
 /**
- * The folder where camera photos are written: numbered files, the newest `keep` kept and older
- * ones deleted after each new photo, so the folder cannot fill the phone.
+ * The folder where camera photos are written: numbered files, the newest `keep` kept, so the
+ * folder cannot fill the phone. Older ones are deleted a while after each new photo, off the
+ * capture's way to the upload.
  */
 export class PhotoFolder {
   private next: number | undefined;
+  private pruning: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly files: FilesPort,
@@ -15,9 +23,11 @@ export class PhotoFolder {
     readonly folder = '/photos',
     /** How many of the newest photos are kept. */
     readonly keep = 30,
+    /** When the pruning after a photo runs. */
+    private readonly schedule: Schedule = (task) => setTimeout(task, PRUNE_DELAY_MS),
   ) {}
 
-  /** Writes a photo under the next free number and gives its path. */
+  /** Writes a photo under the next free number and gives its path; older photos go later. */
   async write(bytes: Uint8Array): Promise<string> {
     if (this.next === undefined) {
       const numbers = (await this.numbered()).map((p) => p.n);
@@ -25,8 +35,16 @@ export class PhotoFolder {
     }
     const path = `${this.folder}/photo-${this.next++}.jpg`;
     await this.files.writeBytes(path, bytes);
-    await this.prune();
+    this.schedule(() => {
+      // One pruning at a time; a failed one is left for the next photo.
+      this.pruning = this.pruning.then(() => this.prune()).catch(() => undefined);
+    });
     return path;
+  }
+
+  /** Completes when the prunings started so far have ended. */
+  whenPruned(): Promise<void> {
+    return this.pruning;
   }
 
   /** Deletes all but the newest `keep` photos. */

@@ -10,6 +10,7 @@ import {
 } from './zoom-mode';
 import type { PhotoFolder } from './photo-folder';
 import { previewLayout } from './preview-layout';
+import { PhotoEncoder } from './photo-encoder';
 
 /** The medium preset: the size the camera is asked for, in pixels (long side first). */
 export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
@@ -45,6 +46,7 @@ export class WebCameraHandle implements CameraHandle {
   private zoomMode: ZoomMode = { kind: 'digital' };
   private digitalZoom = 1;
   private readonly attachments: Attachment[] = [];
+  private readonly encoder = new PhotoEncoder();
   /** Ends a pending wait for the first frame when the camera is closed meanwhile. */
   private abortOpening: ((error: Error) => void) | undefined;
 
@@ -108,27 +110,8 @@ export class WebCameraHandle implements CameraHandle {
         this.zoomMode.kind === 'digital'
           ? digitalZoomCrop(videoWidth, videoHeight, this.digitalZoom)
           : { x: 0, y: 0, width: videoWidth, height: videoHeight };
-      const canvas = document.createElement('canvas');
-      canvas.width = crop.width;
-      canvas.height = crop.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('สร้างภาพถ่ายไม่ได้');
-      context.drawImage(
-        this.video,
-        crop.x,
-        crop.y,
-        crop.width,
-        crop.height,
-        0,
-        0,
-        crop.width,
-        crop.height,
-      );
-      const blob = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/jpeg', PHOTO_JPEG_QUALITY),
-      );
-      if (!blob) throw new Error('บันทึกภาพถ่ายไม่สำเร็จ');
-      return await this.photos.write(new Uint8Array(await blob.arrayBuffer()));
+      const bytes = await this.encoder.encode(this.video, crop, PHOTO_JPEG_QUALITY);
+      return await this.photos.write(bytes);
     } finally {
       this.isCapturing = false;
     }
@@ -141,6 +124,7 @@ export class WebCameraHandle implements CameraHandle {
     this.abortOpening?.(new Error('กล้องถูกปิดระหว่างที่กำลังเปิด'));
     this.stopStream();
     for (const attachment of [...this.attachments]) this.detach(attachment);
+    this.encoder.close();
   }
 
   private async open(): Promise<void> {
@@ -178,6 +162,8 @@ export class WebCameraHandle implements CameraHandle {
     await this.firstFrame();
     if (this.closed) throw new Error('กล้องถูกปิดระหว่างที่กำลังเปิด');
     this.isReady = true;
+    // The photo encoder's worker starts now, not at the first photo.
+    this.encoder.prepare();
     this.video.style.visibility = 'visible';
     this.layout();
   }

@@ -23,12 +23,15 @@ afterAll(async () => {
 });
 
 declare const torvala: { WebFiles: new () => FilesPort };
+declare let testFiles: FilesPort;
 
-function inPage(): FilesPort {
+/** One adapter in the page, as the app has one, with every call carried out on it. */
+async function inPage(): Promise<FilesPort> {
+  await browser.page.evaluate(() => (globalThis.testFiles = new torvala.WebFiles()));
   const call = (operation: keyof FilesPort, path: string, bytes?: number[]) =>
     browser.page.evaluate(
       async ([operation, path, bytes]) => {
-        const files = new torvala.WebFiles();
+        const files = testFiles;
         if (operation === 'writeBytes') return files.writeBytes(path, new Uint8Array(bytes!));
         if (operation === 'readBytes') return [...(await files.readBytes(path))];
         if (operation === 'openBlob')
@@ -55,4 +58,20 @@ describeFilesContract('WebFiles in Chromium', async () => {
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
   });
   return inPage();
+});
+
+// A second adapter (another start of the app) sees what the first one left on storage.
+describeFilesContract('WebFiles in Chromium, read by a fresh adapter', async () => {
+  await browser.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+  const writer = await inPage();
+  return {
+    ...writer,
+    writeBytes: async (path, bytes) => {
+      await writer.writeBytes(path, bytes);
+      await browser.page.evaluate(() => (globalThis.testFiles = new torvala.WebFiles()));
+    },
+  };
 });

@@ -4,13 +4,30 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
+/** The same key for "/photos/p1.jpg", "photos//p1.jpg" and the like. */
+function keyOf(path: string): string {
+  return segmentsOf(path).join('/');
+}
+
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string }).name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-/** The files port on the browser's Origin Private File System (the page's own private storage). */
+/** How many of the files this adapter wrote last it keeps a copy of in memory. */
+const REMEMBERED_FILES = 4;
+
+/**
+ * The files port on the browser's Origin Private File System (the page's own private storage).
+ * Every write and delete goes to storage and is waited for; the bytes of the last few files
+ * written are also kept in memory, so reading one back (the photo just taken, the crop being
+ * uploaded) costs no storage access. Only this page writes these paths, so the copy stays equal to
+ * the file until this adapter writes or deletes it again.
+ */
 export class WebFiles implements FilesPort {
+  private readonly _remembered = new Map<string, Uint8Array>();
+  private readonly _folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   constructor(
     /** The storage's top folder. */
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
@@ -18,6 +35,8 @@ export class WebFiles implements FilesPort {
   ) {}
 
   async readBytes(path: string): Promise<Uint8Array> {
+    const remembered = this._remembered.get(keyOf(path));
+    if (remembered) return remembered.slice();
     const file = await (await this._file(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
@@ -31,9 +50,11 @@ export class WebFiles implements FilesPort {
       throw error;
     }
     await writable.close();
+    this._remember(path, bytes.slice());
   }
 
   async exists(path: string): Promise<boolean> {
+    if (this._remembered.has(keyOf(path))) return true;
     try {
       await this._file(path, false);
       return true;
@@ -44,14 +65,17 @@ export class WebFiles implements FilesPort {
   }
 
   async delete(path: string): Promise<void> {
-    // Looking the file up first makes a folder of that name fail instead of being removed.
-    await this._file(path, false);
+    // Looking the file up first makes a folder of that name fail instead of being removed; a file
+    // this adapter wrote is known to be one.
+    if (!this._remembered.delete(keyOf(path))) await this._file(path, false);
     const segments = segmentsOf(path);
     const name = segments.pop()!;
     await (await this._folder(segments, false)).removeEntry(name);
   }
 
   async openBlob(path: string): Promise<Blob> {
+    const remembered = this._remembered.get(keyOf(path));
+    if (remembered) return new Blob([remembered as Uint8Array<ArrayBuffer>]);
     // A File is a snapshot read lazily from storage; reading it after the file changed fails.
     return (await this._file(path, false)).getFile();
   }
@@ -72,10 +96,29 @@ export class WebFiles implements FilesPort {
     return names.sort();
   }
 
+  private _remember(path: string, bytes: Uint8Array): void {
+    const key = keyOf(path);
+    this._remembered.delete(key);
+    this._remembered.set(key, bytes);
+    for (const oldest of this._remembered.keys()) {
+      if (this._remembered.size <= REMEMBERED_FILES) break;
+      this._remembered.delete(oldest);
+    }
+  }
+
+  /** A folder's handle; the handles of folders found or made are kept, as folders are never removed. */
   private async _folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = await this._root();
-    for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
-    return folder;
+    const key = segments.join('/');
+    const known = this._folders.get(key);
+    if (known) return known;
+    const found = (async () => {
+      let folder = await this._root();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+      return folder;
+    })();
+    this._folders.set(key, found);
+    found.catch(() => this._folders.delete(key));
+    return found;
   }
 
   private async _file(path: string, create: boolean): Promise<FileSystemFileHandle> {
