@@ -1,6 +1,8 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_LOGIN_LIMITS, LoginGate, type LoginLimits } from './auth/login-gate.ts';
+import { SupervisorAuth } from './auth/supervisor-auth.ts';
 import { registerCors } from './http/cors.ts';
 import { errorBody } from './http/error-shape.ts';
 import {
@@ -13,10 +15,14 @@ import type { DisplayReader } from './reader/index.ts';
 import { registerLoginRoute } from './routes/login-route.ts';
 import { registerReadingsRoute } from './routes/readings-route.ts';
 import { registerScanRoutes } from './routes/scan-routes.ts';
+import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
+import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
 import type { ServerDatabase } from './store/database.ts';
+import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
 import { ReadingStore } from './store/reading-store.ts';
+import { SessionStore } from './store/session-store.ts';
 import { UploadClaims } from './store/upload-claims.ts';
 import { UserStore } from './store/user-store.ts';
 
@@ -25,6 +31,9 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** How long identical bytes from one user count as the same press, in milliseconds. */
 export const SAME_PRESS_MS = 10_000;
+
+/** How long a supervisor page session lasts from sign-in, in milliseconds. */
+export const SESSION_TTL_MS = 12 * 60 * 60_000;
 
 /** What the server is made of. */
 export interface ServerOptions {
@@ -43,6 +52,8 @@ export interface ServerOptions {
   requestLimits?: Partial<RequestLimits>;
   /** How long identical bytes from one user count as the same press, in milliseconds. */
   samePressMs?: number;
+  /** How long a supervisor page session lasts, in milliseconds. */
+  sessionTtlMs?: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string;
   /** Log requests to standard output. */
@@ -68,7 +79,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     new LoginCounters(options.database),
     options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
   );
+  const sessions = new SessionStore(options.database, options.sessionTtlMs ?? SESSION_TTL_MS);
+  const tokens = new ExportTokenStore(options.database);
+  const auth = new SupervisorAuth(sessions, users, tokens);
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+  await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 4, headerPairs: 50 },
   });
@@ -102,13 +117,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     claims,
     reader: options.reader,
   });
-  registerReadingsRoute(app, { apiKey: options.apiKey, readings });
+  registerReadingsRoute(app, { readings, auth });
+  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate });
+  await registerSupervisorPage(app);
   await registerStaticApp(app, options.staticDir);
 
   // Old counters and claims are swept now and then, by whichever process gets there.
   const sweep = setInterval(() => {
     void gate.sweep().catch(() => {});
     void claims.sweep().catch(() => {});
+    void sessions.sweep().catch(() => {});
   }, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

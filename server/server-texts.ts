@@ -32,6 +32,16 @@ export const SERVER_TEXTS = {
   readFailed: 'อ่านภาพไม่สำเร็จ กรุณาลองใหม่อีกครั้ง',
   /** A date filter of the readings export does not parse. */
   badDate: 'รูปแบบวันที่ไม่ถูกต้อง',
+  /** The readings or the supervisor page without a supervisor signed in. */
+  supervisorOnly: 'กรุณาเข้าสู่ระบบในฐานะผู้ดูแล',
+  /** The right password of an account that is not a supervisor's, at the supervisor page. */
+  notSupervisor: 'บัญชีนี้ไม่ใช่บัญชีผู้ดูแล เข้าหน้านี้ไม่ได้',
+  /** A state-changing request another site's page sent. */
+  crossSite: 'ปฏิเสธคำขอจากเว็บไซต์อื่น',
+  /** A correction without a value as a display shows one. */
+  badValue: 'กรุณากรอกน้ำหนักเป็นตัวเลข เช่น 12.50',
+  /** A correction without a reason. */
+  missingReason: 'กรุณาระบุเหตุผลของการแก้ไข',
   /** No such address. */
   notFound: 'ไม่พบสิ่งที่ต้องการ',
   /** A fault inside the server. */

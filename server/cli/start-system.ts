@@ -37,6 +37,9 @@ async function main(): Promise<void> {
       : [settings.host === '127.0.0.1' ? 'localhost' : settings.host];
   console.log('\nTorvala weighing server is running:');
   for (const h of hosts) console.log(`  ${scheme}://${h}:${port}/`);
+  console.log(
+    `Supervisor page: ${scheme}://${hosts[0]}:${port}/supervisor (accounts: npm run user -- add --role supervisor)`,
+  );
   if (demo) {
     console.log('\nDemo account (shown this once; add your own with `npm run user -- add`):');
     console.log(`  e-mail:   ${demo.email}`);

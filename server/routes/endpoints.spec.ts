@@ -13,7 +13,6 @@ import {
   TEST_API_KEY as KEY,
   type TestServer,
 } from '../testing/test-server.ts';
-import { parseCsv } from '../testing/parse-csv.ts';
 
 const ORIGIN = 'https://localhost';
 const THAI = /[\u0E00-\u0E7F]/;
@@ -357,66 +356,6 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
     ])('answers %s in the detail shape', async (_case, key, bytes, code) => {
       const res = await answer(await upload('/api/scan-weight-setup', bytes(), key));
       expect(res).toEqual({ code, body: { status: 'error', detail: expect.stringMatching(THAI) } });
-    });
-  });
-
-  describe('GET /api/readings', () => {
-    const get = (q: string, key: string | null = KEY) =>
-      fetch(`${base}/api/readings?${q}`, { headers: key ? { 'X-API-KEY': key } : {} });
-
-    it('lists every upload newest first as JSON, and the same rows as CSV that parses back', async () => {
-      const json = (await (await get('')).json()) as {
-        readings: { id: number; time: string; message: string | null; weight: string | null }[];
-      };
-      const times = json.readings.map((r) => r.time);
-      expect(times.length).toBeGreaterThan(3);
-      expect([...times].sort().reverse()).toEqual(times);
-      const res = await get('format=csv');
-      expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
-      const rows = parseCsv(await res.text());
-      expect(rows[0]).toEqual([
-        'id',
-        'time',
-        'user_id',
-        'full_name',
-        'status',
-        'weight',
-        'confidence',
-        'message',
-      ]);
-      expect(rows.slice(1).map((r) => [Number(r[0]), r[1], r[5] || null, r[7] || null])).toEqual(
-        json.readings.map((r) => [r.id, r.time, r.weight, r.message]),
-      );
-    });
-
-    it('filters by date, the "to" day included', async () => {
-      await new ReadingStore(server.database, () => new Date(2024, 0, 15, 23, 30)).record({
-        userId,
-        status: 'success',
-        value: '1.00',
-        confidence: 1,
-        message: null,
-        image: null,
-      });
-      const weights = async (q: string) =>
-        ((await (await get(q)).json()) as { readings: { weight: string }[] }).readings.map(
-          (r) => r.weight,
-        );
-      expect(await weights('from=2024-01-15&to=2024-01-15')).toEqual(['1.00']);
-      expect(await weights('from=2024-01-16&to=2024-01-20')).toEqual([]);
-      expect(await weights('to=2024-01-14')).toEqual([]);
-    });
-
-    it.each([
-      ['a bad date', 'from=15/01/2024', KEY, 400],
-      ['an impossible date', 'to=2024-02-30', KEY, 400],
-      ['an unknown format', 'format=xml', KEY, 400],
-      ['a missing key', '', null, 401],
-    ])('refuses %s in the detail shape', async (_case, q, key, code) => {
-      expect(await answer(await get(q, key))).toEqual({
-        code,
-        body: { status: 'error', detail: expect.stringMatching(THAI) },
-      });
     });
   });
 

@@ -10,17 +10,31 @@ export const READING_COLUMNS = [
   'weight',
   'confidence',
   'message',
+  'corrected_weight',
+  'correction_reason',
+  'corrected_by',
+  'corrected_at',
 ] as const;
+
+/** A number as the export writes it: spreadsheets must keep reading these as numbers. */
+const NUMBER = /^-?\d+(\.\d+)?$/;
+/** First characters that make a spreadsheet take a text cell as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 function cell(value: string | number | null): string {
   if (value === null) return '';
-  const text = String(value);
+  let text = String(value);
+  // A text that would start a formula is kept as text: a leading apostrophe, as spreadsheets show it.
+  if (!NUMBER.test(text) && FORMULA_START.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The readings as CSV (RFC 4180: CR LF line ends, quoted where needed), with a header row. */
+/**
+ * The readings as CSV (RFC 4180: CR LF line ends, quoted where needed), with a header row and a
+ * UTF-8 byte order mark, so spreadsheets show the Thai names as Thai.
+ */
 export function readingsToCsv(rows: ReadingRow[]): string {
   const lines = [READING_COLUMNS.join(',')];
   for (const row of rows) lines.push(READING_COLUMNS.map((c) => cell(row[c])).join(','));
-  return lines.join('\r\n') + '\r\n';
+  return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }

@@ -74,5 +74,39 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003-supervisor': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_sha256', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', sql.raw(big), (c) => c.notNull())
+          .addColumn('expires_at', sql.raw(big), (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('export_tokens')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('token_sha256', 'text', (c) => c.notNull().unique())
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await sql`CREATE TABLE corrections (
+          id            ${pg ? sql`BIGSERIAL PRIMARY KEY` : sql`INTEGER PRIMARY KEY AUTOINCREMENT`},
+          reading_id    ${sql.raw(big)} NOT NULL,
+          value         TEXT NOT NULL,
+          reason        TEXT NOT NULL,
+          corrected_by  TEXT NOT NULL,
+          corrector_name TEXT NOT NULL,
+          corrected_at  TEXT NOT NULL
+        )`.execute(db);
+        await db.schema
+          .createIndex('corrections_reading')
+          .on('corrections')
+          .columns(['reading_id', 'id'])
+          .execute();
+      },
+    },
   };
 }

@@ -29,12 +29,37 @@ export interface ReadingRow {
   weight: string | null;
   confidence: number | null;
   message: string | null;
+  /** The value a supervisor corrected it to (the newest correction), or null. */
+  corrected_weight: string | null;
+  /** Why, as the supervisor wrote it. */
+  correction_reason: string | null;
+  /** The supervisor's name. */
+  corrected_by: string | null;
+  /** When, ISO 8601 UTC. */
+  corrected_at: string | null;
+  /** Whether the crop is still kept. */
+  has_image: boolean;
 }
 
-/** Bounds of an export, as ISO 8601 UTC instants: from included, before excluded. */
+/** Which readings: read (a weight), refused (every other ending), or corrected by a supervisor. */
+export type ReadingKind = 'read' | 'refused' | 'corrected';
+
+/** Bounds of an export, as ISO 8601 UTC instants (from included, before excluded), and more. */
 export interface ReadingFilter {
   from?: string;
   before?: string;
+  /** Only this operator's. */
+  userId?: string;
+  kind?: ReadingKind;
+}
+
+/** One correction, as kept. */
+export interface CorrectionRow {
+  value: string;
+  reason: string;
+  corrected_by: string;
+  corrector_name: string;
+  corrected_at: string;
 }
 
 /** The audit record of uploads. */
@@ -66,11 +91,23 @@ export class ReadingStore {
     return Number(row.id);
   }
 
-  /** The recorded uploads within the filter, newest first. */
+  /** The recorded uploads within the filter, newest first, each with its newest correction. */
   async list(filter: ReadingFilter = {}): Promise<ReadingRow[]> {
     let query = this.db
       .selectFrom('readings as r')
       .leftJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('corrections as c', (join) =>
+        join.onRef('c.reading_id', '=', 'r.id').on((eb) =>
+          eb(
+            'c.id',
+            '=',
+            eb
+              .selectFrom('corrections as c2')
+              .select((e) => e.fn.max('c2.id').as('newest'))
+              .whereRef('c2.reading_id', '=', 'r.id'),
+          ),
+        ),
+      )
       .select([
         'r.id',
         'r.created_at as time',
@@ -80,11 +117,60 @@ export class ReadingStore {
         'r.value as weight',
         'r.confidence',
         'r.message',
+        'c.value as corrected_weight',
+        'c.reason as correction_reason',
+        'c.corrector_name as corrected_by',
+        'c.corrected_at',
+        (eb) => eb('r.image', 'is not', null).as('has_image'),
       ]);
     if (filter.from) query = query.where('r.created_at', '>=', filter.from);
     if (filter.before) query = query.where('r.created_at', '<', filter.before);
+    if (filter.userId) query = query.where('r.user_id', '=', filter.userId);
+    if (filter.kind === 'read') query = query.where('r.status', '=', 'success');
+    if (filter.kind === 'refused') query = query.where('r.status', '!=', 'success');
+    if (filter.kind === 'corrected') query = query.where('c.id', 'is not', null);
     const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id), status: r.status as ReadingStatus }));
+    return rows.map((r) => ({
+      ...r,
+      id: Number(r.id),
+      status: r.status as ReadingStatus,
+      has_image: Boolean(r.has_image),
+    }));
+  }
+
+  /** Records a supervisor's correction of a reading; false when there is no such reading. */
+  async correct(
+    id: number,
+    correction: { value: string; reason: string; byUserId: string; byName: string },
+  ): Promise<boolean> {
+    const exists = await this.db
+      .selectFrom('readings')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!exists) return false;
+    await this.db
+      .insertInto('corrections')
+      .values({
+        reading_id: id,
+        value: correction.value,
+        reason: correction.reason,
+        corrected_by: correction.byUserId,
+        corrector_name: correction.byName,
+        corrected_at: this.now().toISOString(),
+      })
+      .execute();
+    return true;
+  }
+
+  /** Every correction of a reading, oldest first: its audit trail. */
+  async corrections(id: number): Promise<CorrectionRow[]> {
+    return this.db
+      .selectFrom('corrections')
+      .select(['value', 'reason', 'corrected_by', 'corrector_name', 'corrected_at'])
+      .where('reading_id', '=', id)
+      .orderBy('id')
+      .execute();
   }
 
   /** The bytes uploaded with one reading, or null. */
@@ -115,6 +201,18 @@ export class ReadingStore {
         .where('created_at', '<', before(retention.readingDays))
         .executeTakeFirst();
       readings = Number(r.numDeletedRows);
+      await this.db
+        .deleteFrom('corrections')
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('readings')
+                .select('id')
+                .whereRef('readings.id', '=', 'corrections.reading_id'),
+            ),
+          ),
+        )
+        .execute();
     }
     if (retention.cropDays !== null) {
       const r = await this.db

@@ -51,10 +51,52 @@ export interface UploadClaimsTable {
   final: number;
 }
 
+/** Signed-in supervisor page sessions; the cookie holds the token, the table only its digest. */
+export interface SessionsTable {
+  token_sha256: string;
+  user_id: string;
+  /** ms since the epoch */
+  created_at: number;
+  /** ms since the epoch */
+  expires_at: number;
+}
+
+/** Tokens a supervisor made for scripts that fetch the readings export. */
+export interface ExportTokensTable {
+  id: string;
+  token_sha256: string;
+  /** What the supervisor called it ("nightly backup"). */
+  label: string;
+  /** The supervisor's user id. */
+  created_by: string;
+  /** ISO 8601 UTC */
+  created_at: string;
+  /** ISO 8601 UTC, or null while it works. */
+  revoked_at: string | null;
+}
+
+/** Corrections of readings by supervisors, every one kept; the newest one counts. */
+export interface CorrectionsTable {
+  id: Generated<number>;
+  reading_id: number;
+  /** The right value, as a display shows it ("12.40"). */
+  value: string;
+  reason: string;
+  /** The supervisor's user id. */
+  corrected_by: string;
+  /** The supervisor's name when correcting (kept should the account go). */
+  corrector_name: string;
+  /** ISO 8601 UTC */
+  corrected_at: string;
+}
+
 /** The server's tables. */
 export interface Tables {
   users: UsersTable;
   readings: ReadingsTable;
   login_counters: LoginCountersTable;
   upload_claims: UploadClaimsTable;
+  sessions: SessionsTable;
+  export_tokens: ExportTokensTable;
+  corrections: CorrectionsTable;
 }

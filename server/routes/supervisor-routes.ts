@@ -1,0 +1,469 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginGate } from '../auth/login-gate.ts';
+import { UNMATCHABLE_HASH, verifyPassword } from '../auth/password-hash.ts';
+import { requireSameOrigin } from '../auth/same-origin.ts';
+import { SESSION_COOKIE, type SupervisorAuth } from '../auth/supervisor-auth.ts';
+import { errorBody, errorSchema } from '../http/error-shape.ts';
+import { SERVER_TEXTS, tooManyLoginsText } from '../server-texts.ts';
+import type { ExportTokenStore } from '../store/export-token-store.ts';
+import type { ReadingRow, ReadingStore } from '../store/reading-store.ts';
+import type { SessionStore } from '../store/session-store.ts';
+import type { UserStore } from '../store/user-store.ts';
+import { LOGIN_BODY_LIMIT } from './login-route.ts';
+import { readingFilterQuery, parseReadingFilter, readingSchema } from './readings-route.ts';
+
+/** Readings per page of the supervisor page's list. */
+export const PAGE_SIZE = 50;
+/** Most points in the plot (the newest filtered readings with a weight). */
+export const MAX_PLOT_POINTS = 2000;
+
+const errors = { '4xx': errorSchema('detail'), '5xx': errorSchema('detail') };
+const ok = {
+  type: 'object',
+  properties: { status: { type: 'string' } },
+  required: ['status'],
+} as const;
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  required: ['id'],
+} as const;
+
+/** The weight a reading stands for now: the newest correction, else what was read. */
+function currentWeight(row: ReadingRow): number | null {
+  const text = row.corrected_weight ?? row.weight;
+  return text === null ? null : Number(text);
+}
+
+/** The server's local calendar day of an instant, YYYY-MM-DD (as the date filters take days). */
+function localDay(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Readings, totals per operator and day, and plot points of the filtered readings. */
+function summarise(rows: ReadingRow[], page: number) {
+  const totals = new Map<
+    string,
+    {
+      day: string;
+      user_id: string;
+      full_name: string | null;
+      count: number;
+      weighed: number;
+      total: number;
+    }
+  >();
+  for (const row of rows) {
+    const day = localDay(row.time);
+    const key = `${day}\u0000${row.user_id}`;
+    const t = totals.get(key) ?? {
+      day,
+      user_id: row.user_id,
+      full_name: row.full_name,
+      count: 0,
+      weighed: 0,
+      total: 0,
+    };
+    t.count++;
+    const w = currentWeight(row);
+    if (w !== null && Number.isFinite(w)) {
+      t.weighed++;
+      t.total = Math.round((t.total + w) * 1000) / 1000;
+    }
+    totals.set(key, t);
+  }
+  const series = rows
+    .filter((r) => currentWeight(r) !== null)
+    .slice(0, MAX_PLOT_POINTS)
+    .map((r) => ({
+      id: r.id,
+      time: r.time,
+      weight: currentWeight(r)!,
+      corrected: r.corrected_weight !== null,
+    }));
+  return {
+    status: 'success',
+    total: rows.length,
+    page,
+    page_size: PAGE_SIZE,
+    readings: rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    totals: [...totals.values()],
+    series,
+  };
+}
+
+/** The supervisor page's API under /api/supervisor/: sign-in, readings, crops, corrections, export tokens. */
+export function registerSupervisorRoutes(
+  app: FastifyInstance,
+  deps: {
+    users: UserStore;
+    readings: ReadingStore;
+    sessions: SessionStore;
+    tokens: ExportTokenStore;
+    auth: SupervisorAuth;
+    gate: LoginGate;
+  },
+): void {
+  const config = { errorKey: 'detail' as const };
+  const signedIn = deps.auth.require();
+  const sameOrigin = requireSameOrigin();
+
+  const setSession = (request: FastifyRequest, reply: FastifyReply, token: string | null) =>
+    reply.setCookie(SESSION_COOKIE, token ?? '', {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      ...(token ? { maxAge: Math.floor(deps.sessions.ttlMs / 1000) } : { maxAge: 0 }),
+    });
+
+  app.post(
+    '/api/supervisor/login',
+    {
+      onRequest: sameOrigin,
+      config,
+      bodyLimit: LOGIN_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', maxLength: 320 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { status: { type: 'string' }, full_name: { type: 'string' } },
+            required: ['status', 'full_name'],
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { email?: string; password?: string } | null;
+      const email = body?.email?.trim() ?? '';
+      const password = body?.password ?? '';
+      if (!email || !password)
+        return reply.code(400).send(errorBody('detail', SERVER_TEXTS.missingCredentials));
+      const admission = await deps.gate.admit(email, request.ip);
+      if (!admission.allowed)
+        return reply
+          .code(429)
+          .header('Retry-After', String(admission.retryAfterSeconds))
+          .send(errorBody('detail', tooManyLoginsText(admission.retryAfterSeconds)));
+      const user = await deps.users.findByEmail(email);
+      const right = await verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH);
+      await admission.settle(!!user && right);
+      if (!user || !right)
+        return reply.code(401).send(errorBody('detail', SERVER_TEXTS.wrongCredentials));
+      if (user.role !== 'supervisor')
+        return reply.code(403).send(errorBody('detail', SERVER_TEXTS.notSupervisor));
+      setSession(request, reply, await deps.sessions.start(user.id));
+      return { status: 'success', full_name: user.fullName };
+    },
+  );
+
+  app.post(
+    '/api/supervisor/logout',
+    { onRequest: sameOrigin, config, schema: { response: { 200: ok, ...errors } } },
+    async (request, reply) => {
+      const token = request.cookies[SESSION_COOKIE];
+      if (token) await deps.sessions.end(token);
+      setSession(request, reply, null);
+      return { status: 'success' };
+    },
+  );
+
+  app.get(
+    '/api/supervisor/me',
+    {
+      onRequest: signedIn,
+      config,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'string' },
+              full_name: { type: 'string' },
+              email: { type: 'string' },
+            },
+            required: ['status', 'full_name', 'email'],
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => ({
+      status: 'success',
+      full_name: request.supervisor!.fullName,
+      email: request.supervisor!.email,
+    }),
+  );
+
+  app.get(
+    '/api/supervisor/operators',
+    {
+      onRequest: signedIn,
+      config,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'string' },
+              operators: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'string' },
+                    full_name: { type: 'string' },
+                    role: { type: 'string' },
+                  },
+                  required: ['id', 'full_name', 'role'],
+                },
+              },
+            },
+            required: ['status', 'operators'],
+          },
+          ...errors,
+        },
+      },
+    },
+    async () => ({
+      status: 'success',
+      operators: (await deps.users.list()).map((u) => ({
+        id: u.id,
+        full_name: u.fullName,
+        role: u.role,
+      })),
+    }),
+  );
+
+  app.get(
+    '/api/supervisor/readings',
+    {
+      onRequest: signedIn,
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...readingFilterQuery,
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'string' },
+              total: { type: 'integer' },
+              page: { type: 'integer' },
+              page_size: { type: 'integer' },
+              readings: { type: 'array', items: readingSchema },
+              totals: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    day: { type: 'string' },
+                    user_id: { type: 'string' },
+                    full_name: { type: ['string', 'null'] },
+                    count: { type: 'integer' },
+                    weighed: { type: 'integer' },
+                    total: { type: 'number' },
+                  },
+                },
+              },
+              series: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    time: { type: 'string' },
+                    weight: { type: 'number' },
+                    corrected: { type: 'boolean' },
+                  },
+                },
+              },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const query = request.query as Record<string, string | undefined>;
+      const filter = parseReadingFilter(query);
+      if (!filter) return reply.code(400).send(errorBody('detail', SERVER_TEXTS.badDate));
+      reply.header('Cache-Control', 'no-store');
+      return summarise(await deps.readings.list(filter), Number(query['page'] ?? 1));
+    },
+  );
+
+  app.get(
+    '/api/supervisor/readings/:id/image',
+    { onRequest: signedIn, config, schema: { params: idParams } },
+    async (request, reply) => {
+      const image = await deps.readings.image(Number((request.params as { id: string }).id));
+      if (!image) return reply.code(404).send(errorBody('detail', SERVER_TEXTS.notFound));
+      return reply
+        .type('image/jpeg')
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(image);
+    },
+  );
+
+  app.get(
+    '/api/supervisor/readings/:id/corrections',
+    {
+      onRequest: signedIn,
+      config,
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              status: { type: 'string' },
+              corrections: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    value: { type: 'string' },
+                    reason: { type: 'string' },
+                    corrected_by: { type: 'string' },
+                    corrector_name: { type: 'string' },
+                    corrected_at: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => ({
+      status: 'success',
+      corrections: await deps.readings.corrections(Number((request.params as { id: string }).id)),
+    }),
+  );
+
+  app.post(
+    '/api/supervisor/readings/:id/correction',
+    {
+      onRequest: [sameOrigin, signedIn],
+      config,
+      bodyLimit: 4096,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            value: { type: 'string', maxLength: 20 },
+            reason: { type: 'string', maxLength: 500 },
+          },
+        },
+        response: { 200: ok, ...errors },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { value?: string; reason?: string } | null;
+      const value = body?.value?.trim() ?? '';
+      const reason = body?.reason?.trim() ?? '';
+      if (!/^-?\d{1,9}(\.\d{1,6})?$/.test(value))
+        return reply.code(400).send(errorBody('detail', SERVER_TEXTS.badValue));
+      if (!reason) return reply.code(400).send(errorBody('detail', SERVER_TEXTS.missingReason));
+      const supervisor = request.supervisor!;
+      const done = await deps.readings.correct(Number((request.params as { id: string }).id), {
+        value,
+        reason,
+        byUserId: supervisor.id,
+        byName: supervisor.fullName,
+      });
+      if (!done) return reply.code(404).send(errorBody('detail', SERVER_TEXTS.notFound));
+      return { status: 'success' };
+    },
+  );
+
+  const tokenInfo = {
+    type: 'object',
+    properties: {
+      id: { type: 'string' },
+      label: { type: 'string' },
+      created_by: { type: 'string' },
+      created_at: { type: 'string' },
+      revoked_at: { type: ['string', 'null'] },
+      token: { type: 'string' },
+    },
+  } as const;
+
+  app.get(
+    '/api/supervisor/export-tokens',
+    {
+      onRequest: signedIn,
+      config,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { status: { type: 'string' }, tokens: { type: 'array', items: tokenInfo } },
+          },
+          ...errors,
+        },
+      },
+    },
+    async () => ({ status: 'success', tokens: await deps.tokens.list() }),
+  );
+
+  app.post(
+    '/api/supervisor/export-tokens',
+    {
+      onRequest: [sameOrigin, signedIn],
+      config,
+      bodyLimit: 4096,
+      schema: {
+        body: { type: 'object', properties: { label: { type: 'string', maxLength: 100 } } },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'string' }, token: tokenInfo } },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const label = (request.body as { label?: string } | null)?.label?.trim() || 'export';
+      return { status: 'success', token: await deps.tokens.create(label, request.supervisor!.id) };
+    },
+  );
+
+  app.delete(
+    '/api/supervisor/export-tokens/:id',
+    {
+      onRequest: [sameOrigin, signedIn],
+      config,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', maxLength: 64 } },
+          required: ['id'],
+        },
+        response: { 200: ok, ...errors },
+      },
+    },
+    async (request, reply) => {
+      if (!(await deps.tokens.revoke((request.params as { id: string }).id)))
+        return reply.code(404).send(errorBody('detail', SERVER_TEXTS.notFound));
+      return { status: 'success' };
+    },
+  );
+}
