@@ -15,6 +15,7 @@ import type { HardwareKeyEvent, KeysPort } from '../../platform/keys/keys-port';
 import type { TimersPort } from '../../platform/timers/timers-port';
 import type { WakeLockPort } from '../../platform/wake-lock/wake-lock-port';
 import { isText, textForm, type ResultMap, type ResultValue } from '../../result';
+import { displayText, MESSAGE_DISPLAY_LIMIT, VALUE_DISPLAY_LIMIT } from '../../result/display-text';
 import {
   calculateStackSize,
   cropToScanBox,
@@ -317,7 +318,9 @@ export class _CameraScreenState extends ScreenState {
       if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
       if (!this.mounted) return;
       if (answer.get('status') === 'success') {
-        this._showResultDialog(weightText(answer));
+        this._showResultDialog(
+          displayText(weightText(answer), VALUE_DISPLAY_LIMIT, this._with.debugLog),
+        );
       } else {
         this._showErrorDialog(errorMessage(answer));
       }
@@ -361,7 +364,10 @@ export class _CameraScreenState extends ScreenState {
 
   /** Shows a failure; it closes by its button, a tap outside or back, and sets no flag. */
   _showErrorDialog(message: string): void {
-    const data: ScanErrorDialogData = { message };
+    // Cut to what lays out at once; the whole text goes to the debug log.
+    const data: ScanErrorDialogData = {
+      message: displayText(message, MESSAGE_DISPLAY_LIMIT, this._with.debugLog),
+    };
     this._with.navigator.openDialog({ name: SCAN_ERROR_DIALOG, data, dismissible: true });
   }
 

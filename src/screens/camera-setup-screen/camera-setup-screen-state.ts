@@ -3,6 +3,7 @@ import type { CameraHandle } from '../../platform/camera/camera-port';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
 import type { FilesPort } from '../../platform/files/files-port';
 import { textForm, type ResultMap } from '../../result';
+import { displayText, MESSAGE_DISPLAY_LIMIT } from '../../result/display-text';
 import { calculateStackSize, defaultBoxPosition, type cropToScanBox, type Size } from '../../scan';
 import { defaultBoxSettings, saveBoxSettings } from '../../settings/box-settings';
 import type { PreferenceStore } from '../../settings/preference-store';
@@ -185,7 +186,8 @@ export class _CameraSetupScreenState extends ScreenState {
       this.setState(() => (this._statusText = setupTexts.sending));
       const answer = await this._testOCR(crop);
       if (!this.mounted) return;
-      this.setState(() => (this._statusText = statusFor(answer)));
+      const status = displayText(statusFor(answer), MESSAGE_DISPLAY_LIMIT, this._debugLog);
+      this.setState(() => (this._statusText = status));
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._statusText = setupTexts.error + errorText(error)));

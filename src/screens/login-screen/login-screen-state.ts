@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation/navigation-stack';
 import { isResultMap, isText, textForm, type ResultMap, type ResultValue } from '../../result';
+import { displayText, MESSAGE_DISPLAY_LIMIT } from '../../result/display-text';
 import { preferenceKeys } from '../../settings/preference-keys';
 import type { PreferenceStore } from '../../settings/preference-store';
 import type { MessageBar } from '../message-bar';
@@ -65,7 +66,7 @@ export class _LoginScreenState extends ScreenState {
 
     const status = answer.get('status');
     if (status === 'error') {
-      this._messages.show(textForm(answer.get('detail')));
+      this._messages.show(displayText(textForm(answer.get('detail')), MESSAGE_DISPLAY_LIMIT));
       return;
     }
     if (status !== 'success') return;
