@@ -1,0 +1,131 @@
+// The reader's benchmark sets and their tallies: crops in the training styles but from seeds never
+// trained on, crops that each use a style family withheld from training, and crops that must be
+// refused. Used by `npm run bench:reader` and by the training run for the model's manifest.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  generateCrop,
+  type CropOptions,
+  type CropSample,
+} from '../../tools/display-crops/index.ts';
+import { createReader, type DisplayReader, type Reading } from '../../server/reader/index.ts';
+
+/** One benchmark set: a seed range and the generator options it is drawn with. */
+export interface BenchSet {
+  name: string;
+  firstSeed: number;
+  count: number;
+  options: CropOptions;
+}
+
+/** The sets, with seeds far from the training and validation ranges. */
+export function benchSets(count = 3000): BenchSet[] {
+  return [
+    { name: 'in-style', firstSeed: 900_000_000, count, options: { pool: 'train', refuseShare: 0 } },
+    {
+      name: 'leave-style-out',
+      firstSeed: 910_000_000,
+      count,
+      options: { pool: 'holdout', refuseShare: 0 },
+    },
+    {
+      name: 'must-refuse',
+      firstSeed: 920_000_000,
+      count,
+      options: { pool: 'all', refuseOnly: true },
+    },
+  ];
+}
+
+/** How one reader did on one set. */
+export interface Tally {
+  crops: number;
+  /** Shares of the set, 0…1. */
+  exact: number;
+  refused: number;
+  wrong: number;
+  /** Median time to read one crop, from its JPEG bytes, in milliseconds. */
+  msPerCrop: number;
+  /** The most frequent wrong answers, "label → answer" (a refused-crop label is "unreadable"). */
+  confusions: [string, number][];
+}
+
+/** A reader under test: the JPEG bytes and the crop's style give the text it answers, or null when it refuses. */
+export type BenchReader = (crop: CropSample) => Promise<string | null>;
+
+async function tally(reader: BenchReader, crops: CropSample[]): Promise<Tally> {
+  let exact = 0;
+  let refused = 0;
+  const times: number[] = [];
+  const confusions = new Map<string, number>();
+  for (const crop of crops) {
+    const started = performance.now();
+    const answer = await reader(crop);
+    times.push(performance.now() - started);
+    if (answer === null) refused++;
+    else if (answer === crop.label) exact++;
+    else {
+      const key = `${crop.label ?? 'unreadable'} → ${answer}`;
+      confusions.set(key, (confusions.get(key) ?? 0) + 1);
+    }
+  }
+  times.sort((a, b) => a - b);
+  const n = crops.length;
+  const round = (v: number) => Math.round(v * 10_000) / 10_000;
+  return {
+    crops: n,
+    exact: round(exact / n),
+    refused: round(refused / n),
+    wrong: round((n - exact - refused) / n),
+    msPerCrop: Math.round(times[n >> 1]! * 100) / 100,
+    confusions: [...confusions].sort((a, b) => b[1] - a[1]).slice(0, 12),
+  };
+}
+
+/** Our reader as a bench reader. */
+export function ourReader(read: DisplayReader): BenchReader {
+  return async (crop) => {
+    const reading: Reading = await read(crop.jpeg);
+    return reading.status === 'read' ? reading.text : null;
+  };
+}
+
+/** Debian's ssocr, when installed: automatic digit count, told the polarity from the crop's style. */
+export function ssocrReader(): BenchReader | null {
+  if (spawnSync('ssocr', ['--version']).error) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'ssocr-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  let n = 0;
+  return async (crop) => {
+    const file = join(dir, `${n++ % 8}.jpg`);
+    writeFileSync(file, crop.jpeg);
+    const lightDigits = /led|vfd|negative|light-seg/.test(Object.values(crop.style).join(' '));
+    const out = spawnSync('ssocr', ['-d', '-1', ...(lightDigits ? [] : ['invert']), file], {
+      encoding: 'utf8',
+    });
+    const text = out.status === 0 ? out.stdout.trim() : '';
+    return /^-?\d+(\.\d+)?$/.test(text) ? text : null;
+  };
+}
+
+/** Runs our reader (and ssocr when asked and installed) over every set. */
+export async function benchmarkReader(options: {
+  ssocr: boolean;
+  count?: number;
+  progress?: (text: string) => void;
+}): Promise<Record<string, Record<string, Tally>>> {
+  const ours = ourReader(await createReader());
+  const theirs = options.ssocr ? ssocrReader() : null;
+  const results: Record<string, Record<string, Tally>> = {};
+  for (const set of benchSets(options.count)) {
+    const crops = Array.from({ length: set.count }, (_, i) =>
+      generateCrop(set.firstSeed + i, set.options),
+    );
+    results[set.name] = { torvala: await tally(ours, crops) };
+    if (theirs) results[set.name]!['ssocr'] = await tally(theirs, crops);
+    options.progress?.(set.name);
+  }
+  return results;
+}

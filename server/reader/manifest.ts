@@ -1,0 +1,33 @@
+import { join } from 'node:path';
+
+/** Where the committed model and its manifest live. */
+export const MODEL_DIR = join(import.meta.dirname, 'model');
+/** The recogniser, as ONNX. */
+export const MODEL_FILE = join(MODEL_DIR, 'display-reader.onnx');
+/** What the model is and how it was made and measured. */
+export const MANIFEST_FILE = join(MODEL_DIR, 'manifest.json');
+
+/** The two gates an answer must pass, chosen on the validation set when the model is trained. */
+export interface Thresholds {
+  /** Least probability (0…1) that the crop is readable at all. */
+  readable: number;
+  /** Least probability (0…1) of the character sequence read. */
+  sequence: number;
+}
+
+/** The manifest written beside the model by `npm run train:reader`. */
+export interface ReaderManifest {
+  model: string;
+  /** SHA-256 of the model file, hex. */
+  sha256: string;
+  generatorVersion: number;
+  seed: number;
+  trainCrops: number;
+  validationCrops: number;
+  holdoutStyles: Record<string, string[]>;
+  steps: number;
+  training: Record<string, number>;
+  thresholds: Thresholds;
+  /** The benchmark figures at training time, by set. */
+  benchmark: Record<string, unknown>;
+}

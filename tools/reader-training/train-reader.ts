@@ -1,0 +1,131 @@
+// npm run train:reader — builds the training and validation sets from the display-crop generator,
+// trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
+// set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
+//
+//   npm run train:reader -- [--crops 1500000] [--steps 6000] [--seed 1] [--workers 8]
+//
+// Deterministic from --seed (the same machine and worker count give the same model).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { GENERATOR_VERSION, HOLDOUT_STYLES } from '../display-crops/index.ts';
+import {
+  MODEL_DIR,
+  MODEL_FILE,
+  MANIFEST_FILE,
+  type ReaderManifest,
+} from '../../server/reader/manifest.ts';
+import { buildSet, type SetPlan } from './build-set.ts';
+import { chooseThresholds, scoreSet } from './validation-scores.ts';
+import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
+
+const { values } = parseArgs({
+  options: {
+    crops: { type: 'string', default: '1500000' },
+    val: { type: 'string', default: '24000' },
+    steps: { type: 'string', default: '6000' },
+    seed: { type: 'string', default: '1' },
+    workers: { type: 'string', default: '8' },
+    out: { type: 'string', default: join('tools', 'reader-training', 'out') },
+  },
+});
+const seed = Number(values.seed);
+const out = join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
+mkdirSync(out, { recursive: true });
+
+/** Seed ranges kept apart: training, validation and the benchmark sets never share a seed. */
+const trainPlan: SetPlan = {
+  dir: join(out, 'train'),
+  firstSeed: 1_000_000 + seed * 10_000_000,
+  count: Number(values.crops),
+  options: { pool: 'train' },
+};
+const valPlan: SetPlan = {
+  dir: join(out, 'validation'),
+  firstSeed: 500_000_000 + seed * 1_000_000,
+  count: Number(values.val),
+  options: { pool: 'train' },
+};
+
+const started = Date.now();
+const say = (text: string) =>
+  console.log(`[${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min] ${text}`);
+
+for (const plan of [valPlan, trainPlan]) {
+  let last = 0;
+  await buildSet(plan, undefined, (done, total) => {
+    if (done === total || Date.now() - last > 15_000) {
+      last = Date.now();
+      say(`${plan.dir}: ${done}/${total} shards`);
+    }
+  });
+}
+const generatedAt = Date.now();
+
+const onnx = join(out, 'display-reader.onnx');
+if (!existsSync(onnx)) {
+  say('training');
+  const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+  const trained = spawnSync(
+    python,
+    [
+      join('tools', 'reader-training', 'train_reader.py'),
+      '--train',
+      trainPlan.dir,
+      '--val',
+      valPlan.dir,
+      '--out',
+      onnx,
+      '--seed',
+      String(seed),
+      '--steps',
+      values.steps!,
+      '--workers',
+      values.workers!,
+    ],
+    // torch's own threads and OpenBLAS's would compete; each training process uses one.
+    { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },
+  );
+  if (trained.status !== 0) {
+    console.error(
+      trained.error
+        ? `could not start ${python}: install Debian's python3-torch (and libopenblas0-pthread)`
+        : `training failed (exit ${trained.status})`,
+    );
+    process.exit(1);
+  }
+}
+const training = JSON.parse(readFileSync(`${onnx}.train.json`, 'utf8')) as Record<string, unknown>;
+
+say('choosing thresholds on the validation set');
+const validation = await scoreSet(onnx, valPlan.dir);
+const thresholds = chooseThresholds(validation);
+say(`thresholds ${JSON.stringify(thresholds)}`);
+
+mkdirSync(MODEL_DIR, { recursive: true });
+copyFileSync(onnx, MODEL_FILE);
+const manifest: ReaderManifest = {
+  model: 'display-reader.onnx',
+  sha256: createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex'),
+  generatorVersion: GENERATOR_VERSION,
+  seed,
+  trainCrops: trainPlan.count,
+  validationCrops: valPlan.count,
+  holdoutStyles: HOLDOUT_STYLES,
+  steps: Number(values.steps),
+  training: {
+    generateMinutes: Math.round((generatedAt - started) / 6000) / 10,
+    trainMinutes: Math.round(Number(training['seconds']) / 6) / 10,
+    validationExactGreedy: (training['validation'] as { exact: number }).exact,
+  },
+  thresholds,
+  benchmark: {},
+};
+writeFileSync(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`);
+
+say('benchmark sets');
+manifest.benchmark = await benchmarkReader({ ssocr: false });
+writeFileSync(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`);
+say(`done: ${MODEL_FILE}, ${MANIFEST_FILE}`);

@@ -1,0 +1,229 @@
+"""Trains the display recogniser on a set made by build-set.ts and exports it to ONNX.
+
+Run by `npm run train:reader` (tools/reader-training/train-reader.ts), which builds the sets first,
+under Debian's python3 with python3-torch. Deterministic from --seed on one machine and thread count.
+
+Model: a small convolutional network over the whole crop; its columns feed a bidirectional GRU and a
+per-column character output read with CTC (0-9, point, minus), and a pooled class output that says
+whether the crop is readable and, if not, why (cut at the edge, no display, blank, rim only).
+"""
+
+import argparse
+import glob
+import json
+import os
+import sys
+import time
+
+import numpy as np
+import torch
+from torch import nn
+
+HEIGHT, WIDTH = 32, 128
+PLANE = HEIGHT * WIDTH
+LABEL_SLOTS = 14
+RECORD_BYTES = 2 + LABEL_SLOTS + 4
+CLASSES = 13  # blank + "0123456789.-"
+CAUSES = 5
+
+
+def conv(cin, cout):
+    return nn.Sequential(nn.Conv2d(cin, cout, 3, padding=1, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True))
+
+
+class Reader(nn.Module):
+    def __init__(self):
+        super().__init__()
+        self.features = nn.Sequential(
+            conv(2, 16), nn.MaxPool2d(2),  # 16 x 64
+            conv(16, 32), nn.MaxPool2d(2),  # 8 x 32
+            conv(32, 64), nn.MaxPool2d((2, 1)),  # 4 x 32
+            conv(64, 96),
+        )
+        self.column = nn.Sequential(nn.Conv2d(96, 128, (HEIGHT // 8, 1)), nn.ReLU(inplace=True))
+        self.context = nn.Sequential(
+            nn.Conv1d(128, 128, 3, padding=1), nn.ReLU(inplace=True),
+            nn.Conv1d(128, 128, 3, padding=2, dilation=2), nn.ReLU(inplace=True),
+        )
+        self.chars = nn.Conv1d(128, CLASSES, 1)
+        self.cause = nn.Sequential(nn.Linear(96 + 96 + 128, 64), nn.ReLU(inplace=True), nn.Linear(64, CAUSES))
+
+    def forward(self, x):
+        grey, mask = x[:, 0:1], x[:, 1:2]
+        # Contrast is normalised over the crop alone, so bright or dark grounds and padding look alike.
+        area = mask.sum(dim=(2, 3), keepdim=True).clamp(min=1.0)
+        mean = (grey * mask).sum(dim=(2, 3), keepdim=True) / area
+        var = (((grey - mean) * mask) ** 2).sum(dim=(2, 3), keepdim=True) / area
+        g = (grey - mean) / (var.sqrt() + 8.0) * mask
+        f = self.features(torch.cat([g, mask], dim=1))
+        seq = self.context(self.column(f).squeeze(2))  # B x 128 x T
+        chars = torch.log_softmax(self.chars(seq), dim=1).permute(0, 2, 1)  # B x T x CLASSES
+        pooled = torch.cat([f.mean(dim=(2, 3)), f.amax(dim=(2, 3)), seq.mean(dim=2)], dim=1)
+        return chars, self.cause(pooled)
+
+
+class CropSet:
+    """The shards of one set, mapped from disk (shared by every training process through the page cache)."""
+
+    def __init__(self, directory):
+        labels = sorted(glob.glob(os.path.join(directory, "labels-*.u8")))
+        if not labels:
+            sys.exit(f"no shards in {directory}")
+        self.records = np.concatenate([np.fromfile(p, dtype=np.uint8).reshape(-1, RECORD_BYTES) for p in labels])
+        self.images = [np.memmap(p.replace("labels-", "images-"), dtype=np.uint8, mode="r").reshape(-1, PLANE) for p in labels]
+        self.starts = np.cumsum([0] + [len(i) for i in self.images])
+
+    def __len__(self):
+        return len(self.records)
+
+    def take(self, indices):
+        """Images and records of the given crops (indices sorted)."""
+        shard = np.searchsorted(self.starts, indices, side="right") - 1
+        out = np.empty((len(indices), PLANE), dtype=np.uint8)
+        for s in np.unique(shard):
+            where = shard == s
+            out[where] = self.images[s][indices[where] - self.starts[s]]
+        return out, self.records[indices]
+
+
+ROWS = np.arange(HEIGHT).reshape(1, HEIGHT, 1)
+COLS = np.arange(WIDTH).reshape(1, 1, WIDTH)
+
+
+def batch_tensor(images, records):
+    """The model input for a batch: luminance and the mask of where each crop lies."""
+    n = len(images)
+    place = records[:, 2 + LABEL_SLOTS:].astype(np.int32)
+    left, top, w, h = (place[:, i].reshape(n, 1, 1) for i in range(4))
+    mask = (ROWS >= top) & (ROWS < top + h) & (COLS >= left) & (COLS < left + w)
+    x = np.empty((n, 2, HEIGHT, WIDTH), dtype=np.float32)
+    x[:, 0] = images.reshape(n, HEIGHT, WIDTH)
+    x[:, 1] = mask
+    return torch.from_numpy(x)
+
+
+def targets(records):
+    lengths = records[:, 1].astype(np.int64)
+    flat = np.concatenate([r[2:2 + l] for r, l in zip(records, lengths)]) if lengths.sum() else np.zeros(0)
+    return torch.from_numpy(flat.astype(np.int64)), torch.from_numpy(lengths)
+
+
+def greedy(chars):
+    best = chars.argmax(dim=2).numpy()
+    out = []
+    for row in best:
+        text, prev = [], 0
+        for c in row:
+            if c != prev and c != 0:
+                text.append(int(c))
+            prev = c
+        out.append(text)
+    return out
+
+
+def evaluate(model, crops, limit=None, batch=512):
+    model.eval()
+    n = len(crops) if limit is None else min(limit, len(crops))
+    exact = cause_right = readable = 0
+    with torch.no_grad():
+        for i in range(0, n, batch):
+            images, r = crops.take(np.arange(i, min(n, i + batch)))
+            chars, cause = model(batch_tensor(images, r))
+            cause_right += int((cause.argmax(dim=1).numpy() == r[:, 0]).sum())
+            for text, rec in zip(greedy(chars), r):
+                if rec[0] == 0:
+                    readable += 1
+                    exact += int(text == list(rec[2:2 + rec[1]]))
+    model.train()
+    return {"exact": round(exact / max(1, readable), 5), "cause": round(cause_right / n, 5)}
+
+
+def train(rank, args):
+    """One of args.workers training processes; gradients are averaged across them every step."""
+    os.environ.setdefault("MASTER_ADDR", "127.0.0.1")
+    torch.distributed.init_process_group("gloo", rank=rank, world_size=args.workers)
+    torch.set_num_threads(1)
+    torch.manual_seed(args.seed)
+    crops = CropSet(args.train)
+    model = Reader()
+    ddp = nn.parallel.DistributedDataParallel(model)
+    opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.08)
+    ctc = nn.CTCLoss(blank=0, zero_infinity=True, reduction="sum")
+    ce = nn.CrossEntropyLoss(reduction="sum")
+    # Every process draws the same global order and takes its own slice of each global batch.
+    rng = np.random.RandomState(args.seed)
+    per = args.batch // args.workers
+    order, at = rng.permutation(len(crops)), 0
+    if rank == 0:
+        print(f"train {len(crops)} crops, {sum(p.numel() for p in model.parameters())} parameters, "
+              f"{args.workers} processes x {per}", flush=True)
+        val = CropSet(args.val)
+    started = time.time()
+    for step in range(1, args.steps + 1):
+        if at + args.batch > len(order):
+            order, at = rng.permutation(len(crops)), 0
+        pick = np.sort(order[at + rank * per:at + (rank + 1) * per])
+        at += args.batch
+        images, r = crops.take(pick)
+        chars, cause = ddp(batch_tensor(images, r))
+        loss = ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
+        readable = r[:, 0] == 0
+        if readable.any():
+            idx = torch.from_numpy(np.nonzero(readable)[0])
+            tgt, lengths = targets(r[readable])
+            log_probs = chars[idx].permute(1, 0, 2)  # T x B x C
+            in_lengths = torch.full((len(idx),), log_probs.shape[0], dtype=torch.int64)
+            loss = loss + ctc(log_probs, tgt, in_lengths, lengths)
+        else:
+            loss = loss + 0.0 * chars.sum()
+        opt.zero_grad()
+        (loss / per).backward()
+        nn.utils.clip_grad_norm_(model.parameters(), 5.0)
+        opt.step()
+        sched.step()
+        if rank == 0 and (step % 200 == 0 or step == args.steps):
+            rate = step * args.batch / (time.time() - started)
+            line = f"step {step}/{args.steps} loss {loss.item() / per:.4f} {rate:.0f} crops/s"
+            if step % 2000 == 0:
+                line += f" validation {evaluate(model, val, 4000)}"
+            print(line, flush=True)
+    if rank == 0:
+        model.eval()
+        final = evaluate(model, val)
+        dummy = torch.zeros(1, 2, HEIGHT, WIDTH)
+        torch.onnx.export(
+            model, dummy, args.out, opset_version=13,
+            input_names=["input"], output_names=["chars", "cause"],
+            dynamic_axes={"input": {0: "batch"}, "chars": {0: "batch"}, "cause": {0: "batch"}},
+        )
+        summary = {
+            "steps": args.steps, "batch": args.batch, "seed": args.seed, "processes": args.workers,
+            "parameters": sum(p.numel() for p in model.parameters()),
+            "trainCrops": int(len(crops)), "seconds": round(time.time() - started),
+            "validation": final, "torch": torch.__version__,
+        }
+        print(json.dumps(summary), flush=True)
+        with open(args.out + ".train.json", "w") as f:
+            json.dump(summary, f)
+    torch.distributed.destroy_process_group()
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--train", required=True)
+    ap.add_argument("--val", required=True)
+    ap.add_argument("--out", required=True)
+    ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--steps", type=int, default=6000)
+    ap.add_argument("--batch", type=int, default=256)
+    ap.add_argument("--lr", type=float, default=3e-3)
+    ap.add_argument("--workers", type=int, default=8)
+    ap.add_argument("--port", type=int, default=29571)
+    args = ap.parse_args()
+    os.environ["MASTER_PORT"] = str(args.port)
+    torch.multiprocessing.spawn(train, args=(args,), nprocs=args.workers, join=True)
+
+
+if __name__ == "__main__":
+    main()

@@ -1,0 +1,89 @@
+// Runs a trained model over a set on disk and picks the answer thresholds from what it says.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ALPHABET, LABEL_SLOTS } from '../../server/reader/alphabet.ts';
+import { INPUT_HEIGHT, INPUT_WIDTH, type CropInput } from '../../server/reader/crop-input.ts';
+import { bestSequence, isDisplayNumber } from '../../server/reader/decide.ts';
+import type { Thresholds } from '../../server/reader/manifest.ts';
+import { Recogniser } from '../../server/reader/recogniser.ts';
+import { RECORD_BYTES } from './sample-record.ts';
+
+/** What the model said of one crop of the set, beside its label. */
+export interface Scored {
+  /** The crop's label, null when it must be refused. */
+  label: string | null;
+  readable: number;
+  text: string;
+  sequence: number;
+}
+
+/** Scores every crop of the set in `dir` with the model in `modelFile`. */
+export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]> {
+  const recogniser = await Recogniser.load(modelFile, 8);
+  const plane = INPUT_WIDTH * INPUT_HEIGHT;
+  const scored: Scored[] = [];
+  for (const name of readdirSync(dir)
+    .filter((f) => f.startsWith('labels-'))
+    .sort()) {
+    const records = readFileSync(join(dir, name));
+    const images = readFileSync(join(dir, name.replace('labels-', 'images-')));
+    const count = records.length / RECORD_BYTES;
+    for (let first = 0; first < count; first += 256) {
+      const batch: CropInput[] = [];
+      const labels: (string | null)[] = [];
+      for (let i = first; i < Math.min(count, first + 256); i++) {
+        const r = records.subarray(i * RECORD_BYTES, (i + 1) * RECORD_BYTES);
+        const at = 2 + LABEL_SLOTS;
+        batch.push({
+          grey: images.subarray(i * plane, (i + 1) * plane),
+          left: r[at]!,
+          top: r[at + 1]!,
+          width: r[at + 2]!,
+          height: r[at + 3]!,
+        });
+        labels.push(
+          r[0] === 0 ? [...r.subarray(2, 2 + r[1]!)].map((c) => ALPHABET[c - 1]).join('') : null,
+        );
+      }
+      const outputs = await recogniser.run(batch);
+      outputs.forEach((output, k) => {
+        const best = bestSequence(output);
+        scored.push({
+          label: labels[k]!,
+          readable: output.causes[0]!,
+          text: best.text,
+          sequence: best.probability,
+        });
+      });
+    }
+  }
+  return scored;
+}
+
+/** Wrong answers allowed on the validation set, as a share of its crops. */
+const WRONG_BUDGET = 0.0005;
+
+/**
+ * The lowest thresholds (most answers) whose wrong answers on the validation set stay within the
+ * budget; of those, the pair with the most exact answers.
+ */
+export function chooseThresholds(scored: Scored[]): Thresholds {
+  const grid = [0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99, 0.995, 0.998, 0.999];
+  let best: { thresholds: Thresholds; exact: number } | null = null;
+  for (const readable of grid) {
+    for (const sequence of grid) {
+      let exact = 0;
+      let wrong = 0;
+      for (const s of scored) {
+        if (s.readable < readable || s.sequence < sequence || !isDisplayNumber(s.text)) {
+          continue;
+        }
+        if (s.label === s.text) exact++;
+        else wrong++;
+      }
+      if (wrong > WRONG_BUDGET * scored.length) continue;
+      if (!best || exact > best.exact) best = { thresholds: { readable, sequence }, exact };
+    }
+  }
+  return best?.thresholds ?? { readable: 0.999, sequence: 0.999 };
+}
