@@ -1,4 +1,4 @@
-import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type CanvasPattern, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Box } from './coverage.ts';
 import type { Point } from './segment-model.ts';
 import { apply, invert, type Homography } from './geometry.ts';
@@ -7,11 +7,16 @@ import { Prng } from './prng.ts';
 /** One digit's probe points, in photo pixels. */
 export interface SeenProbe {
   lit: readonly Point[];
+  /** Unlit segments and the point, where a ghost may show. */
   unlit: readonly Point[];
+  /** The digit's two counters: bare ground. */
+  ground: readonly Point[];
 }
 
 /** Lit segments must stand this far (grey levels) from their digit's ground and unlit segments. */
 export const MIN_CONTRAST = 26;
+/** Unlit segments may show at most this share of the lit segments' contrast against the ground. */
+export const MAX_GHOST = 0.6;
 
 /** Whether every probed digit still shows its lit segments apart from its ground. */
 function legible(
@@ -39,12 +44,16 @@ function legible(
   };
   for (const p of probes) {
     const lit = stats(p.lit);
-    const ground = stats(p.unlit);
-    if (lit === null || ground === null) continue;
+    const ground = stats(p.ground);
+    const unlit = stats([...p.unlit, ...p.ground]);
+    if (lit === null || ground === null || unlit === null) continue;
     // Apart by enough grey levels, and by enough spreads that noise, glare or speckle do not mix them.
-    const apart = Math.abs(lit.mean - ground.mean);
-    if (apart < MIN_CONTRAST || apart < 1.6 * Math.sqrt((lit.variance + ground.variance) / 2))
+    const apart = Math.abs(lit.mean - unlit.mean);
+    if (apart < MIN_CONTRAST || apart < 1.6 * Math.sqrt((lit.variance + unlit.variance) / 2))
       return false;
+    // Unlit segments no nearer to lit ones than to the bare ground.
+    const ghost = stats(p.unlit);
+    if (ghost && (ghost.mean - ground.mean) / (lit.mean - ground.mean) > MAX_GHOST) return false;
   }
   return true;
 }
@@ -62,7 +71,7 @@ export interface CaptureEffects {
   gamma: number;
   noise: number;
   refreshBanding: { period: number; phase: number; depth: number } | null;
-  binarise: { speckle: number; blobs: number; invert: boolean } | null;
+  binarise: { speckle: number; blobs: number; blobSize: number; invert: boolean } | null;
   /** A soft bright shape mirrored in the glass (a window, a lamp, the phone). */
   reflection: {
     x: number;
@@ -87,6 +96,7 @@ export function chooseEffects(
   emissive: boolean,
   mild = false,
   strokeShare = 0.1,
+  binarised = rng.chance(0.06),
 ): CaptureEffects {
   const stroke = strokeShare * digitHeight;
   if (mild) {
@@ -117,10 +127,11 @@ export function chooseEffects(
       r: rng.range(0.3, 2) * digitHeight,
       strength: rng.range(0.15, 0.6),
     });
-  const binarise = rng.chance(0.06)
+  const binarise = binarised
     ? {
         speckle: rng.chance(0.5) ? 0 : rng.range(0, 0.015),
         blobs: rng.int(0, 6),
+        blobSize: Math.max(1, digitHeight * 0.08),
         invert: rng.chance(0.3),
       }
     : null;
@@ -176,8 +187,8 @@ export function chooseEffects(
 }
 
 /** A fixed tile of sensor noise (mid grey ± deviates per channel), made once, laid over with 'overlay'. */
-let noiseTile: Canvas | null = null;
-function noisePattern(): Canvas {
+let noiseTile: CanvasPattern | null = null;
+function noisePattern(): CanvasPattern {
   if (noiseTile) return noiseTile;
   const r = new Prng(12345);
   const size = 256;
@@ -190,8 +201,8 @@ function noisePattern(): Canvas {
     img.data[i + 3] = 255;
   }
   ctx.putImageData(img, 0, 0);
-  noiseTile = tile;
-  return tile;
+  noiseTile = ctx.createPattern(tile, 'repeat')!;
+  return noiseTile;
 }
 
 /** Paints the plane region the box sees and warps it into the box's pixels. */
@@ -248,7 +259,7 @@ function warp(
   const [a2x, a2y] = toSource(0, hh);
   const [a3x, a3y] = toSource(ww, hh);
   const keystone = Math.hypot(a3x - (a1x + a2x - a0x), a3y - (a1y + a2y - a0y));
-  const tiles = Math.max(1, Math.min(12, Math.ceil(Math.sqrt(keystone / 0.25))));
+  const tiles = Math.max(1, Math.min(8, Math.ceil(Math.sqrt(keystone / 0.4))));
   const out = createCanvas(ww, hh);
   const octx = out.getContext('2d');
   octx.imageSmoothingEnabled = true;
@@ -286,7 +297,20 @@ function warp(
         cu - (i00 * sx0 + i01 * sy0),
         cv - (i10 * sx0 + i11 * sy0),
       );
-      octx.drawImage(source, 0, 0);
+      if (tiles === 1) octx.drawImage(source, 0, 0);
+      else {
+        // Only the part of the source this tile shows, with a pixel to spare for smoothing.
+        const c0 = toSource(u0, v0);
+        const c1 = toSource(u1, v0);
+        const c2 = toSource(u0, v1);
+        const c3 = toSource(u1, v1);
+        const sx = Math.max(0, Math.floor(Math.min(c0[0], c1[0], c2[0], c3[0])) - 2);
+        const sy = Math.max(0, Math.floor(Math.min(c0[1], c1[1], c2[1], c3[1])) - 2);
+        const ex = Math.min(rw, Math.ceil(Math.max(c0[0], c1[0], c2[0], c3[0])) + 2);
+        const ey = Math.min(rh, Math.ceil(Math.max(c0[1], c1[1], c2[1], c3[1])) + 2);
+        if (ex > sx && ey > sy)
+          octx.drawImage(source, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
+      }
       octx.restore();
     }
   }
@@ -413,8 +437,8 @@ export function capture(
       sctx.ellipse(
         rng.range(0, ww),
         rng.range(0, hh),
-        rng.range(1, 6),
-        rng.range(1, 6),
+        rng.range(0.5, fx.binarise.blobSize) * s,
+        rng.range(0.5, fx.binarise.blobSize) * s,
         rng.range(0, 3),
         0,
         Math.PI * 2,
@@ -443,7 +467,7 @@ export function capture(
   lctx.filter = 'none';
   lctx.globalAlpha = 1;
   if (fx.noise > 0) {
-    const pattern = lctx.createPattern(noisePattern(), 'repeat')!;
+    const pattern = noisePattern();
     lctx.save();
     lctx.translate(-rng.int(0, 255), -rng.int(0, 255));
     lctx.globalCompositeOperation = 'overlay';
@@ -463,13 +487,37 @@ export function capture(
     ctx = uctx;
   }
   if (fx.binarise || probes.length) {
-    const img = ctx.getImageData(0, 0, w, h);
+    // Binarising needs the whole crop; the check alone only the part the digits cover.
+    let rx = 0;
+    let ry = 0;
+    let rw = w;
+    let rh = h;
+    if (!fx.binarise) {
+      let x0 = Infinity;
+      let y0 = Infinity;
+      let x1 = -Infinity;
+      let y1 = -Infinity;
+      for (const p of probes)
+        for (const q of [p.lit, p.unlit])
+          for (const [px, py] of q) {
+            x0 = Math.min(x0, px);
+            y0 = Math.min(y0, py);
+            x1 = Math.max(x1, px);
+            y1 = Math.max(y1, py);
+          }
+      rx = Math.max(0, Math.floor(x0 - box.x0));
+      ry = Math.max(0, Math.floor(y0 - box.y0));
+      rw = Math.max(1, Math.min(w, Math.ceil(x1 - box.x0) + 1) - rx);
+      rh = Math.max(1, Math.min(h, Math.ceil(y1 - box.y0) + 1) - ry);
+    }
+    const img = ctx.getImageData(rx, ry, rw, rh);
     const d = img.data;
     if (fx.binarise) {
       binarise(d, fx.binarise.invert, fx.binarise.speckle, rng);
       ctx.putImageData(img, 0, 0);
     }
-    if (probes.length && !legible(d, w, h, box, probes)) return null;
+    const region = { x0: box.x0 + rx, y0: box.y0 + ry, x1: box.x0 + rx + rw, y1: box.y0 + ry + rh };
+    if (probes.length && !legible(d, rw, rh, region, probes)) return null;
   }
   const quality = fx.binarise ? Math.max(fx.quality, 70) : fx.quality;
   return { jpeg: new Uint8Array(canvas.encodeSync('jpeg', quality)), width: w, height: h };

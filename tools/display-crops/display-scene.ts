@@ -37,6 +37,7 @@ export interface DisplayScene {
 export interface Probe {
   lit: Point[];
   unlit: Point[];
+  ground: Point[];
 }
 
 interface Cell {
@@ -72,6 +73,8 @@ export interface SceneOptions {
   content: DisplayContent | null;
   cellCount: number;
   digitHeight: number;
+  /** The photo will be binarised: no ghost segments, which a threshold could turn into lit ones. */
+  noGhost?: boolean;
 }
 
 function rectOf(points: readonly Point[]): Rect {
@@ -136,6 +139,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const palette: Palette = choosePalette(rng, o.colour);
   // On a blank display nothing is lit to compare with: keep its unlit segments faint.
   if (!o.content) palette.ghost = Math.min(palette.ghost, 0.12);
+  if (o.noGhost) palette.ghost = 0;
   const kind = kindOf(o.colour);
   const shear = glyphs.shear;
   const cells: Cell[] = [];
@@ -170,15 +174,16 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       const segments = segs.map((s) => glyphs.samples[s].map((p) => toPlane(c, p)));
       marks.push({ kind: c.char === '-' ? 'minus' : 'digit', segments });
       for (const s of segments) litPoints.push(...s);
-      const counters: Point[] = [
-        [glyphs.width / 2, -0.75],
-        [glyphs.width / 2, -0.25],
-      ];
       const unlit = SEGMENTS.filter((s) => !segs.includes(s)).flatMap((s) => glyphs.cores[s]);
-      probes.push({
+      const probe = {
         lit: segs.flatMap((s) => glyphs.cores[s]).map((p) => toPlane(c, p)),
-        unlit: [...counters, ...unlit].map((p) => toPlane(c, p)),
-      });
+        unlit: unlit.map((p) => toPlane(c, p)),
+        ground: glyphs.counters.map((p) => toPlane(c, p)),
+      };
+      probes.push(probe);
+      // An unlit point after this digit must not pass for a lit one either: probed on its own.
+      if (content?.pointAfter !== i)
+        probes.push({ ...probe, unlit: glyphs.pointSamples.map((p) => toPlane(c, p)) });
     }
     if (content?.pointAfter === i) {
       const pts = glyphs.pointSamples.map((p) => toPlane(c, p));
@@ -276,6 +281,16 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     kind === 'vfd' && rng.chance(0.6)
       ? { pitch: H * rng.range(0.03, 0.08), alpha: rng.range(0.15, 0.4) }
       : null;
+  // Dust and scratches on the window glass.
+  const dust = rng.chance(0.3)
+    ? Array.from({ length: rng.int(3, 40) }, () => ({
+        x: win.x + rng.range(0, win.w),
+        y: win.y + rng.range(0, win.h),
+        r: H * rng.range(0.004, 0.02),
+        light: rng.chance(0.7),
+        alpha: rng.range(0.1, 0.45),
+      }))
+    : [];
   const casingShade = { angle: rng.range(0, Math.PI * 2), strength: rng.range(0, 0.35) };
   const ghostColour = mix(palette.ground, palette.lit, palette.ghost);
   const legendOnGlass = rng.chance(0.7);
@@ -290,7 +305,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const secondGlyphs = chooseGlyphs(rng, o.font, H * 0.4);
   const roundCorner = o.casing === 'rubber-boot' ? H * rng.range(0.3, 1) : H * rng.range(0, 0.2);
   const gradientAngle = rng.range(0, Math.PI * 2);
-  const blankGhostAll = content === null && rng.chance(0.5);
+  const blankGhostAll = content === null && !o.noGhost && rng.chance(0.5);
 
   const drawCell = (
     ctx: SKRSContext2D,
@@ -551,6 +566,12 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       );
     }
     paintLine(ctx, cells, glyphs, content?.pointAfter ?? null);
+    for (const d of dust) {
+      ctx.fillStyle = d.light ? `rgba(255,255,255,${d.alpha})` : `rgba(0,0,0,${d.alpha})`;
+      ctx.beginPath();
+      ctx.arc(d.x, d.y, d.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
     if (mesh) {
       // A VFD's control grid: a fine mesh over the whole window.
       ctx.fillStyle = `rgba(0,0,0,${mesh.alpha})`;

@@ -24,6 +24,8 @@ export interface DsegMetrics {
   samples: Record<Segment, Point[]>;
   /** Points well inside each segment, away from its edges (to measure its shade when blurred). */
   cores: Record<Segment, Point[]>;
+  /** The middle of the upper and lower counters. */
+  counters: Point[];
   hulls: Record<Segment, Point[]>;
   point: { samples: Point[] };
 }
@@ -231,6 +233,10 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
   named.b = upper[1]!.pts;
   named.e = lower[0]!.pts;
   named.c = lower[1]!.pts;
+  const counters: Point[] = [
+    [(upper[0]!.cx + upper[1]!.cx) / 2, (upper[0]!.cy + upper[1]!.cy) / 2],
+    [(lower[0]!.cx + lower[1]!.cx) / 2, (lower[0]!.cy + lower[1]!.cy) / 2],
+  ];
   const samples = {} as Record<Segment, Point[]>;
   const cores = {} as Record<Segment, Point[]>;
   const hulls = {} as Record<Segment, Point[]>;
@@ -249,9 +255,10 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
     ascent,
     samples,
     cores,
+    counters,
     hulls,
     point: {
-      samples: evenSample(pointPixels.map(toUnit), 24).map(([x, y]) => [x - advance, y] as Point),
+      samples: evenSample(pointPixels.map(toUnit), 24),
     },
   };
   metricsByAlias.set(face.alias, metrics);

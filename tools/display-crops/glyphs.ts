@@ -21,6 +21,8 @@ export interface GlyphSet {
   forms: GlyphForms;
   /** Sample points of each segment (for the edge-cut rule), in cell units. */
   samples: Record<Segment, Point[]>;
+  /** The middle of the two counters (the ground inside an 8). */
+  counters: Point[];
   /** Points well inside each segment (to measure its shade). */
   cores: Record<Segment, Point[]>;
   /** Sample points of the decimal point after this cell. */
@@ -43,11 +45,12 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
     style: { weight: face.weight, slant: face.italic ? 'font-italic' : 'upright' },
     stroke: { light: 0.07, regular: 0.1, bold: 0.13 }[face.weight],
     width: m.advance * 0.93,
-    pitch: m.advance * rng.range(0.98, 1.25),
+    pitch: m.advance * rng.range(1, 1.25),
     shear: face.italic ? 0 : rng.chance(0.2) ? Math.tan((rng.range(3, 12) * Math.PI) / 180) : 0,
     forms,
     samples: m.samples,
     cores: m.cores,
+    counters: m.counters,
     pointSamples: m.point.samples,
     fill(ctx, segments, char) {
       if (segments.length === 0) return;
@@ -249,6 +252,10 @@ function proceduralSet(
     shear: rng.chance(0.45) ? Math.tan((rng.range(2, 15) * Math.PI) / 180) : 0,
     forms,
     samples,
+    counters: [
+      [w / 2, -0.75],
+      [w / 2, -0.25],
+    ],
     cores: Object.fromEntries(
       SEGMENTS.map((s) => [s, samples[s].filter((_, i) => i % 3 === 1)]),
     ) as Record<Segment, Point[]>,

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 4;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -223,6 +223,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     };
   }
 
+  const binarised = effectsRng.chance(0.06);
   const cellCount = layoutRng.weighted({ 1: 1, 2: 2, 3: 4, 4: 6, 5: 7, 6: 6, 7: 2, 8: 2 });
   const n = Number(cellCount);
   const content = cause === 'blank' ? null : chooseContent(layoutRng, n);
@@ -233,6 +234,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     content,
     cellCount: n,
     digitHeight: targetH,
+    noGhost: binarised,
   });
   const tilt = (): number =>
     cameraRng.chance(0.35) ? 0 : cameraRng.range(-1, 1) * cameraRng.range(0, 20);
@@ -263,14 +265,10 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     // Keep the crop within the station's sizes by scaling the whole photo.
     const s = sizeScale(b);
     const scaled = roundBox({ x0: b.x0 * s, y0: b.y0 * s, x1: b.x1 * s, y1: b.y1 * s });
-    const seen =
-      s === 1
-        ? marks
-        : marks.map((m) => ({
-            kind: m.kind,
-            segments: m.segments.map((g) => g.map(([x, y]) => [x * s, y * s] as const)),
-          }));
-    if (acceptable(cause, judgeBox(seen, scaled), seen, scaled)) {
+    // Judged in the unscaled photo: the scaled box over the scaled marks is the same question.
+    const seen = marks;
+    const unscaled = { x0: scaled.x0 / s, y0: scaled.y0 / s, x1: scaled.x1 / s, y1: scaled.y1 / s };
+    if (acceptable(cause, judgeBox(seen, unscaled), seen, unscaled)) {
       box = scaled;
       k = s;
     }
@@ -297,12 +295,22 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
       ? scene.probes.map((p) => ({
           lit: p.lit.map((q) => apply(view, q)),
           unlit: p.unlit.map((q) => apply(view, q)),
+          ground: p.ground.map((q) => apply(view, q)),
         }))
       : [];
   const bw = box.x1 - box.x0;
   const bh = box.y1 - box.y0;
   // A label must stay true: when the light and lens wash the digits out, take the photo again gently.
-  const bold = chooseEffects(effectsRng, bw, bh, targetH * k, emissive, false, scene.stroke);
+  const bold = chooseEffects(
+    effectsRng,
+    bw,
+    bh,
+    targetH * k,
+    emissive,
+    false,
+    scene.stroke,
+    binarised,
+  );
   // Then without the light on the glass and with half the noise, then gently.
   const calmer = { ...bold, glare: [], band: null, reflection: null, noise: bold.noise / 2 };
   let shot = capture(captureRng, scene.paint, view, box, bold, probes);

@@ -109,6 +109,8 @@ export function choosePalette(rng: Prng, colour: Colour): Palette {
       );
       emissive = true;
   }
+  // LCD segments seen off-axis or with a weak drive are less than fully dark.
+  if (!emissive && rng.chance(0.35)) lit = mix(ground, lit, rng.range(0.55, 0.9));
   return {
     ground,
     groundEdge: mix(ground, [0, 0, 0], rng.range(0, 0.35)),

@@ -42,7 +42,8 @@ if (isMainThread) {
   );
 } else {
   const job = workerData as Job;
-  generateCrop(job.first); // fonts loaded and measured before timing
+  // Fonts loaded and measured, code compiled, before timing (a training run makes millions of crops).
+  for (let i = 0; i < 300; i++) generateCrop(10_000_000 + job.first + i);
   parentPort!.postMessage({ ready: true });
   const t = performance.now();
   let bytes = 0;

@@ -22,7 +22,13 @@ function digits(rng: Prng, count: number, firstNonZero: boolean): string {
 /** A reading of the kind scales and meters show, laid into `cellCount` cells. */
 export function chooseContent(rng: Prng, cellCount: number): DisplayContent {
   const n = cellCount;
-  const decimals = n === 1 ? 0 : rng.pick([0, 0, 1, 1, 2, 2, 3, 3].filter((d) => d < n));
+  // Mostly 0..3 decimals as scales show them; now and then more (a point anywhere in the line).
+  const decimals =
+    n === 1
+      ? 0
+      : rng.chance(0.08)
+        ? rng.int(1, n - 1)
+        : rng.pick([0, 0, 1, 1, 2, 2, 3, 3].filter((d) => d < n));
   const negative = n >= 2 && rng.chance(0.14);
   const room = n - decimals - (negative ? 1 : 0);
   const mode = rng.weighted({ plain: 6, zero: 1, zeros: 2 });
