@@ -261,6 +261,7 @@ function renderPlot(data: ReadingsPage): void {
   plot.replaceChildren();
   const points = [...data.series].sort((a, b) => a.time.localeCompare(b.time));
   if (!points.length) {
+    plot.setAttribute('viewBox', '0 0 800 260');
     plot.append(
       svg(
         'text',
@@ -270,7 +271,11 @@ function renderPlot(data: ReadingsPage): void {
     );
     return;
   }
-  const [left, right, top, bottom] = [64, 784, 16, 224];
+  // Drawn at the plot's own width, so its labels stay readable on a phone.
+  const width = Math.max(320, Math.round(plot.clientWidth) || 800);
+  const height = width < 560 ? 220 : 260;
+  plot.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  const [left, right, top, bottom] = [64, width - 16, 16, height - 36];
   const times = points.map((p) => Date.parse(p.time));
   const weights = points.map((p) => p.weight);
   const [t0, t1] = [Math.min(...times), Math.max(...times)];
