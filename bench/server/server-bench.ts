@@ -3,9 +3,8 @@
 // stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, and errors, for SQLite,
 // PostgreSQL, and two processes on one PostgreSQL; then the capacity runs, where every station
 // presses again as soon as it has its answer: 1 against 8 reader threads, 1 against 2 processes.
-import { availableParallelism } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomDisplayStyle } from '../../tools/display/display-style.ts';
 import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
@@ -35,6 +34,20 @@ interface Figures {
   loginLoadP99: number;
   errors: number;
   busy: number;
+  /** Cores the server processes kept busy during the hold, on average. */
+  serverCores: number;
+  /** The machine's one-minute load average at the end of the hold (other work included). */
+  load: number;
+}
+
+/** CPU seconds a process (all its threads) has used so far, from /proc; 0 where there is none. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in 1/100 s ticks
+  } catch {
+    return 0;
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -84,6 +97,7 @@ async function idleLoginP99(urls: string[]): Promise<number> {
 /** One run: `stations` stations ramp up, press for the hold time, stop. */
 async function run(
   urls: string[],
+  pids: number[],
   crops: Buffer[],
   stations: number,
   pressMs: number | null,
@@ -120,8 +134,16 @@ async function run(
     }
   };
   const loginTimes: number[] = [];
+  const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  let serverCores = NaN;
+  let load = NaN;
   const probe = async () => {
     await sleep(RAMP_MS);
+    const cpuAtHold = cpu();
+    setTimeout(() => {
+      serverCores = (cpu() - cpuAtHold) / (HOLD_MS / 1000);
+      load = loadavg()[0]!;
+    }, HOLD_MS);
     for (let i = 0; performance.now() < holdUntil; i++) {
       loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local')).ms);
       await sleep(LOGIN_PROBE_MS);
@@ -136,6 +158,8 @@ async function run(
     loginLoadP99: percentile(loginTimes, 99),
     errors,
     busy,
+    serverCores,
+    load,
   };
 }
 
@@ -161,7 +185,7 @@ async function withServers<T>(
   processes: number,
   threads: number,
   queue: number | null,
-  body: (urls: string[]) => Promise<T>,
+  body: (urls: string[], pids: number[]) => Promise<T>,
 ): Promise<T> {
   const servers: ServerProcess[] = [];
   try {
@@ -174,7 +198,10 @@ async function withServers<T>(
           ...(queue ? { TORVALA_READ_QUEUE: String(queue) } : {}),
         }),
       );
-    return await body(servers.map((s) => s.url));
+    return await body(
+      servers.map((s) => s.url),
+      servers.map((s) => s.child.pid!),
+    );
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
@@ -195,6 +222,8 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     'login p99 load ms',
     'errors',
     '503 busy',
+    'server cores',
+    'load avg',
   ];
   const lines = rows.map(({ label, figures: x }) => [
     ...label,
@@ -205,6 +234,8 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     f(x.loginLoadP99),
     String(x.errors),
     String(x.busy),
+    f(x.serverCores, 1),
+    f(x.load, 1),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const row = (cells: string[]) =>
@@ -240,9 +271,9 @@ async function main(): Promise<void> {
       ['PostgreSQL', pgEnv, 2, half],
     ];
     for (const [name, env, processes, threads] of configs) {
-      await withServers(env, processes, threads, null, async (urls) => {
+      await withServers(env, processes, threads, null, async (urls, pids) => {
         for (const stations of STATIONS) {
-          const figures = await run(urls, crops, stations, PRESS_MS);
+          const figures = await run(urls, pids, crops, stations, PRESS_MS);
           stationRows.push({
             label: [name, String(processes), String(threads), String(stations)],
             figures,
@@ -265,8 +296,8 @@ async function main(): Promise<void> {
       ['PostgreSQL', pgEnv, 2, 4],
     ];
     for (const [name, env, processes, threads] of capacity) {
-      const figures = await withServers(env, processes, threads, queue, (urls) =>
-        run(urls, crops, CAPACITY_STATIONS, null),
+      const figures = await withServers(env, processes, threads, queue, (urls, pids) =>
+        run(urls, pids, crops, CAPACITY_STATIONS, null),
       );
       capacityRows.push({
         label: [name, String(processes), String(threads), String(CAPACITY_STATIONS)],
