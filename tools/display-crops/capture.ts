@@ -447,14 +447,15 @@ export function capture(
     }
   }
   // The lens and the exposure, in one pass.
-  const lens = createCanvas(ww, hh);
-  const lctx = lens.getContext('2d');
   const filters: string[] = [];
   const blur = fx.blur * s;
   if (blur > 0.25) filters.push(`blur(${blur.toFixed(2)}px)`);
   if (Math.abs(fx.gain - 1) > 0.02) filters.push(`brightness(${fx.gain.toFixed(3)})`);
   if (Math.abs(fx.gamma - 1) > 0.02) filters.push(`contrast(${(1 / fx.gamma).toFixed(3)})`);
   if (Math.abs(fx.saturation - 1) > 0.02) filters.push(`saturate(${fx.saturation.toFixed(3)})`);
+  const lensPass = filters.length > 0 || fx.motion !== null;
+  const lens = lensPass ? createCanvas(ww, hh) : sharp;
+  const lctx = lens.getContext('2d');
   if (filters.length) lctx.filter = filters.join(' ');
   if (fx.motion) {
     const steps = 5;
@@ -463,7 +464,7 @@ export function capture(
       lctx.globalAlpha = 1 / (i + 1);
       lctx.drawImage(sharp, Math.cos(fx.motion.angle) * t, Math.sin(fx.motion.angle) * t);
     }
-  } else lctx.drawImage(sharp, 0, 0);
+  } else if (lensPass) lctx.drawImage(sharp, 0, 0);
   lctx.filter = 'none';
   lctx.globalAlpha = 1;
   if (fx.noise > 0) {

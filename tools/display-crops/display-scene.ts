@@ -189,6 +189,16 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       const pts = glyphs.pointSamples.map((p) => toPlane(c, p));
       marks.push({ kind: 'point', segments: [pts] });
       litPoints.push(...pts);
+      // The lit point must show against the ground as plainly as a segment does.
+      // Its ground: the gap between the cells just above it.
+      const pcx = glyphs.pointSamples.reduce((a, p) => a + p[0], 0) / glyphs.pointSamples.length;
+      const pcy = glyphs.pointSamples.reduce((a, p) => a + p[1], 0) / glyphs.pointSamples.length;
+      const above: Point[] = [
+        [pcx, pcy - 0.16],
+        [pcx, pcy - 0.22],
+        [pcx, pcy - 0.28],
+      ];
+      probes.push({ lit: pts, unlit: [], ground: above.map((p) => toPlane(c, p)) });
     }
   });
   const row: Rect = {
@@ -280,6 +290,18 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const mesh =
     kind === 'vfd' && rng.chance(0.6)
       ? { pitch: H * rng.range(0.03, 0.08), alpha: rng.range(0.15, 0.4) }
+      : null;
+  // LED digits often sit in separate modules: dark bodies with a seam between them.
+  const modules =
+    kind === 'led' && rng.chance(0.35)
+      ? {
+          seam: H * rng.range(0.02, 0.07),
+          body: mix(
+            palette.ground,
+            rng.chance(0.5) ? [0, 0, 0] : [60, 60, 60],
+            rng.range(0.2, 0.6),
+          ),
+        }
       : null;
   // Dust and scratches on the window glass.
   const dust = rng.chance(0.3)
@@ -533,6 +555,14 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     grad.addColorStop(1, css(mix(palette.ground, palette.groundEdge, 0.5)));
     ctx.fillStyle = grad;
     ctx.fillRect(win.x, win.y, win.w, win.h);
+    if (modules) {
+      ctx.fillStyle = css(modules.body);
+      const pitch = glyphs.pitch * H;
+      for (const c of cells) {
+        const left = c.x - (pitch - glyphs.width * H) / 2 + modules.seam / 2;
+        ctx.fillRect(left, row.y - H * 0.1, pitch - modules.seam + shear * H, H * 1.2);
+      }
+    }
     if (screws) {
       for (const [sx, sy] of [
         [fx - H * 0.3, fy - H * 0.3],
@@ -582,9 +612,10 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     if (sideMode === 'indicators') {
       // Lamps beside the digits (kg, lb, STABLE…), one lit, the others dark.
       const r = H * 0.06;
-      const step = H / indicatorCount;
+      // Kept out of the bottom of the line, where a lamp would pass for a point after the last digit.
+      const step = (H * 0.6) / indicatorCount;
       for (let i = 0; i < indicatorCount; i++) {
-        const y = row.y + step * (i + 0.5);
+        const y = row.y + H * 0.08 + step * (i + 0.5);
         ctx.fillStyle = css(
           i === indicatorOn ? palette.lit : mix(palette.ground, palette.lit, 0.12),
         );

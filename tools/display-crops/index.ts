@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 4;
+export const GENERATOR_VERSION = 5;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -93,7 +93,7 @@ function readableBox(rng: Prng, around: Box, H: number): Box {
     const r = rng.next();
     if (r < 0.15) return rng.range(-0.08, 0.02) * H; // slight clip
     if (r < 0.45) return rng.range(0, 0.25) * H;
-    if (r < 0.85) return rng.range(0.2, 1) * H;
+    if (r < 0.92) return rng.range(0.2, 1) * H;
     return rng.range(1, 3) * H;
   };
   const b = {
@@ -203,7 +203,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   const effectsRng = rng.fork();
   const captureRng = rng.fork();
   // Digit heights 12..200 px; most crops from a phone at arm's length show 15..80 px digits.
-  const targetH = layoutRng.chance(0.8) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
+  const targetH = layoutRng.chance(0.85) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
 
   if (cause === 'no-display') {
     const w = Math.round(Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7)));

@@ -13,6 +13,7 @@ if (isMainThread) {
   const started = performance.now();
   let ready = 0;
   let startAll = 0;
+  let cpuAtStart = process.cpuUsage();
   const results = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       // Workers load this same file through tsx's loader.
@@ -25,7 +26,10 @@ if (isMainThread) {
         worker.on('message', (m: { ready?: boolean; bytes?: number; ms?: number }) => {
           if (m.ready) {
             ready++;
-            if (ready === threads) startAll = performance.now();
+            if (ready === threads) {
+              startAll = performance.now();
+              cpuAtStart = process.cpuUsage();
+            }
           } else resolve({ bytes: m.bytes!, ms: m.ms! });
         });
         worker.on('error', reject);
@@ -33,12 +37,19 @@ if (isMainThread) {
     }),
   );
   const wall = (performance.now() - (startAll || started)) / 1000;
+  const cpu = process.cpuUsage(cpuAtStart);
   const crops = threads * perThread;
   const slowest = Math.max(...results.map((r) => r.ms)) / 1000;
   const kib = results.reduce((s, r) => s + r.bytes, 0) / crops / 1024;
   console.log(
     `generator v${GENERATOR_VERSION}: ${crops} crops on ${threads} threads in ${slowest.toFixed(1)} s ` +
       `(${(crops / slowest).toFixed(0)} crops/s; wall ${wall.toFixed(1)} s), ${kib.toFixed(1)} KiB per crop`,
+  );
+  // On a shared machine the wall figure depends on the other load; the CPU time per crop does not much.
+  const cpuPerCrop = (cpu.user + cpu.system) / 1000 / crops;
+  console.log(
+    `CPU ${cpuPerCrop.toFixed(2)} ms per crop (all threads of the process): ` +
+      `about ${((threads * 1000) / cpuPerCrop).toFixed(0)} crops/s on ${threads} otherwise idle cores`,
   );
 } else {
   const job = workerData as Job;
