@@ -12,8 +12,11 @@ const WORKER_SOURCE = `
 onmessage = async (event) => {
   const { id, frame, quality } = event.data;
   try {
-    const canvas = new OffscreenCanvas(frame.width, frame.height);
-    canvas.getContext('2d').drawImage(frame, 0, 0);
+    // A VideoFrame gives its size as display size, an ImageBitmap as width and height.
+    const width = frame.displayWidth ?? frame.width;
+    const height = frame.displayHeight ?? frame.height;
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d').drawImage(frame, 0, 0, width, height);
     frame.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -71,7 +74,7 @@ export class PhotoEncoder {
     this.prepare();
     const worker = this.worker;
     if (!worker) return encodeInPage(video, area, quality);
-    const frame = await createImageBitmap(video, area.x, area.y, area.width, area.height);
+    const frame = await frameOf(video, area);
     const id = this.nextId++;
     const reply = await new Promise<Reply>((resolve) => {
       this.pending.set(id, resolve);
@@ -92,6 +95,26 @@ export class PhotoEncoder {
     for (const settle of this.pending.values()) settle({ id: 0, error: 'worker stopped' });
     this.pending.clear();
   }
+}
+
+/**
+ * The area of the video's current frame as something the worker can draw: a VideoFrame where the
+ * browser has one (taken at once, with no wait for the busy page), else an ImageBitmap.
+ */
+async function frameOf(
+  video: HTMLVideoElement,
+  area: FrameArea,
+): Promise<VideoFrame | ImageBitmap> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video, {
+        visibleRect: { x: area.x, y: area.y, width: area.width, height: area.height },
+      });
+    } catch {
+      // A rectangle the frame's layout does not allow (odd offsets in 4:2:0): take a bitmap.
+    }
+  }
+  return createImageBitmap(video, area.x, area.y, area.width, area.height);
 }
 
 async function encodeInPage(

@@ -22,6 +22,8 @@ export class WebKeys implements KeysPort {
       this._target.addEventListener('keyup', this._onKey, { capture: true });
     }
     this._handlers.push(handler);
+    // Making the audio context takes tens of milliseconds: done now, not on the first press.
+    setTimeout(() => this._audioContext(), 0);
   }
 
   unregister(handler: HardwareKeyHandler): void {
@@ -41,11 +43,22 @@ export class WebKeys implements KeysPort {
     return false;
   }
 
+  private _audioContext(): AudioContext | undefined {
+    try {
+      this._audio ??= new AudioContext();
+    } catch {
+      // No audio output.
+    }
+    return this._audio;
+  }
+
   /** A short click synthesised with Web Audio: nothing to download, works offline. */
   playClick(): void {
     try {
-      this._audio ??= new AudioContext();
-      const ctx = this._audio;
+      const ctx = this._audioContext();
+      if (!ctx) return;
+      // Made before any key was pressed, the context starts suspended; the press lets it play.
+      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
       const oscillator = ctx.createOscillator();
       const gain = ctx.createGain();
       oscillator.frequency.value = 1800;
