@@ -651,7 +651,13 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     casing: casingRect,
     digitHeight: H,
     stroke: glyphs.stroke,
-    style: { kind, ...glyphs.style },
+    style: {
+      kind,
+      ...glyphs.style,
+      forms: `6${glyphs.forms.sixWithTop ? 'a' : '-'}7${glyphs.forms.sevenWithHook ? 'f' : '-'}9${glyphs.forms.nineWithBottom ? 'd' : '-'}`,
+      ghost: palette.ghost === 0 ? 'none' : palette.ghost < 0.12 ? 'faint' : 'strong',
+      cells: String(n),
+    },
     paint,
   };
 }

@@ -1,4 +1,4 @@
-import { capture, chooseEffects } from './capture.ts';
+import { capture, chooseEffects, type CaptureEffects } from './capture.ts';
 import { judgeBox, type Box, type SeenMark } from './coverage.ts';
 import { buildDisplay, type DisplayScene } from './display-scene.ts';
 import { apply, cameraView, type Homography } from './geometry.ts';
@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 5;
+export const GENERATOR_VERSION = 6;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -183,6 +183,22 @@ function acceptable(
   return outsideAll(marks, b);
 }
 
+/** The effects a photo was taken with, for reports: "blur,glare,jpeg-low", or "clean". */
+function effectNames(fx: CaptureEffects): string {
+  const names: string[] = [];
+  if (fx.resolution < 1) names.push('low-res');
+  if (fx.blur > 0.5) names.push('blur');
+  if (fx.motion) names.push('motion');
+  if (fx.glare.length || fx.band || fx.reflection) names.push('glare');
+  if (fx.shade) names.push('shade');
+  if (fx.gain < 0.75 || fx.gain > 1.3) names.push('exposure');
+  if (fx.noise > 6) names.push('noise');
+  if (fx.refreshBanding) names.push('banding');
+  if (fx.binarise) names.push('binarised');
+  if (fx.quality < 50) names.push('jpeg-low');
+  return names.length ? names.join(',') : 'clean';
+}
+
 function scaleView(view: Homography, k: number): Homography {
   return view.map((v, i) => (i < 6 ? v * k : v)) as unknown as Homography;
 }
@@ -217,7 +233,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
       jpeg: shot.jpeg,
       label: null,
       cause,
-      style: { scene: scene.kind, casing: families['casing']! },
+      style: { scene: scene.kind, casing: families['casing']!, effects: effectNames(fx) },
       width: shot.width,
       height: shot.height,
     };
@@ -313,24 +329,22 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   );
   // Then without the light on the glass and with half the noise, then gently.
   const calmer = { ...bold, glare: [], band: null, reflection: null, noise: bold.noise / 2 };
+  let used = bold;
   let shot = capture(captureRng, scene.paint, view, box, bold, probes);
   if (!shot) {
     retakes++;
-    shot =
-      capture(captureRng, scene.paint, view, box, calmer, probes) ??
-      capture(
-        captureRng,
-        scene.paint,
-        view,
-        box,
-        chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke),
-      )!;
+    used = calmer;
+    shot = capture(captureRng, scene.paint, view, box, calmer, probes);
+    if (!shot) {
+      used = chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke);
+      shot = capture(captureRng, scene.paint, view, box, used)!;
+    }
   }
   return {
     jpeg: shot.jpeg,
     label: finalCause === 'readable' ? content!.label : null,
     cause: finalCause,
-    style: { ...families, ...scene.style },
+    style: { ...families, ...scene.style, effects: effectNames(used) },
     width: shot.width,
     height: shot.height,
   };
