@@ -23,15 +23,16 @@ afterAll(async () => {
 });
 
 declare const torvala: { WebFiles: new () => FilesPort };
-declare let testFiles: FilesPort;
 
 /** One adapter in the page, as the app has one, with every call carried out on it. */
 async function inPage(): Promise<FilesPort> {
-  await browser.page.evaluate(() => (globalThis.testFiles = new torvala.WebFiles()));
+  await browser.page.evaluate(
+    () => ((globalThis as unknown as { testFiles: FilesPort }).testFiles = new torvala.WebFiles()),
+  );
   const call = (operation: keyof FilesPort, path: string, bytes?: number[]) =>
     browser.page.evaluate(
       async ([operation, path, bytes]) => {
-        const files = testFiles;
+        const files = (globalThis as unknown as { testFiles: FilesPort }).testFiles;
         if (operation === 'writeBytes') return files.writeBytes(path, new Uint8Array(bytes!));
         if (operation === 'readBytes') return [...(await files.readBytes(path))];
         if (operation === 'openBlob')
@@ -71,7 +72,10 @@ describeFilesContract('WebFiles in Chromium, read by a fresh adapter', async () 
     ...writer,
     writeBytes: async (path, bytes) => {
       await writer.writeBytes(path, bytes);
-      await browser.page.evaluate(() => (globalThis.testFiles = new torvala.WebFiles()));
+      await browser.page.evaluate(
+        () =>
+          ((globalThis as unknown as { testFiles: FilesPort }).testFiles = new torvala.WebFiles()),
+      );
     },
   };
 });
