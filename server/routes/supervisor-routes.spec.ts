@@ -84,6 +84,16 @@ describe.each(DATABASE_KINDS)('the supervisor API on %s', (kind) => {
       expect((await get('/api/supervisor/me', { Cookie: res.cookie })).status).toBe(200);
     });
 
+    it('marks the cookie Secure when the page is served over HTTPS (here: through a TLS proxy)', async () => {
+      const https = base.replace('http:', 'https:');
+      const res = await signIn('boss@example.com', 'supervisor pass', {
+        'X-Forwarded-Proto': 'https',
+        Origin: https,
+      });
+      expect(res.code).toBe(200);
+      expect(res.setCookie).toMatch(/; Secure/);
+    });
+
     it.each([
       ['an operator, with the right password', 'op@example.com', 'operator pass', 403],
       ['a wrong password', 'boss@example.com', 'nope', 401],
