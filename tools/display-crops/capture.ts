@@ -241,10 +241,6 @@ function warp(
   const k = Math.min(scale, 2400 / Math.max(1, x1 - x0), 2400 / Math.max(1, y1 - y0));
   const rw = Math.max(2, Math.ceil((x1 - x0) * k) + 3);
   const rh = Math.max(2, Math.ceil((y1 - y0) * k) + 3);
-  const source = createCanvas(rw, rh);
-  const sctx = source.getContext('2d');
-  sctx.setTransform(k, 0, 0, k, -(x0 - 1 / k) * k, -(y0 - 1 / k) * k);
-  paint(sctx);
   const ox = x0 - 1 / k;
   const oy = y0 - 1 / k;
   // Output pixel -> source canvas pixel.
@@ -253,7 +249,7 @@ function warp(
     return [(px - ox) * k, (py - oy) * k];
   };
   // The warp is drawn by the canvas in tiles, each with the perspective's local affine part: the
-  // tiles are made small enough that the keystone left inside one stays under a quarter pixel.
+  // tiles are made small enough that the keystone left inside one stays under half a pixel.
   const [a0x, a0y] = toSource(0, 0);
   const [a1x, a1y] = toSource(ww, 0);
   const [a2x, a2y] = toSource(0, hh);
@@ -263,6 +259,34 @@ function warp(
   const out = createCanvas(ww, hh);
   const octx = out.getContext('2d');
   octx.imageSmoothingEnabled = true;
+  // The local affine part at an output point: out = A (source), as canvas transform numbers.
+  const affineAt = (cu: number, cv: number): [number, number, number, number, number, number] => {
+    const [sx0, sy0] = toSource(cu, cv);
+    const [sxu, syu] = toSource(cu + 1, cv);
+    const [sxv, syv] = toSource(cu, cv + 1);
+    const j00 = sxu - sx0;
+    const j10 = syu - sy0;
+    const j01 = sxv - sx0;
+    const j11 = syv - sy0;
+    const det = j00 * j11 - j01 * j10;
+    const i00 = j11 / det;
+    const i01 = -j01 / det;
+    const i10 = -j10 / det;
+    const i11 = j00 / det;
+    return [i00, i10, i01, i11, cu - (i00 * sx0 + i01 * sy0), cv - (i10 * sx0 + i11 * sy0)];
+  };
+  if (tiles === 1) {
+    // Flat enough to be one affine map: draw the plane straight into the crop.
+    octx.setTransform(...affineAt(ww / 2, hh / 2));
+    octx.transform(k, 0, 0, k, -ox * k, -oy * k);
+    paint(octx);
+    octx.setTransform(1, 0, 0, 1, 0, 0);
+    return out;
+  }
+  const source = createCanvas(rw, rh);
+  const sctx = source.getContext('2d');
+  sctx.setTransform(k, 0, 0, k, -ox * k, -oy * k);
+  paint(sctx);
   for (let ty = 0; ty < tiles; ty++) {
     const v0 = Math.round((ty * hh) / tiles);
     const v1 = Math.round(((ty + 1) * hh) / tiles);
@@ -270,46 +294,24 @@ function warp(
       const u0 = Math.round((tx * ww) / tiles);
       const u1 = Math.round(((tx + 1) * ww) / tiles);
       if (u1 <= u0 || v1 <= v0) continue;
-      const cu = (u0 + u1) / 2;
-      const cv = (v0 + v1) / 2;
-      const [sx0, sy0] = toSource(cu, cv);
-      const [sxu, syu] = toSource(cu + 1, cv);
-      const [sxv, syv] = toSource(cu, cv + 1);
-      // Source = c + J (out - cu): invert J to draw the source into the output.
-      const j00 = sxu - sx0;
-      const j10 = syu - sy0;
-      const j01 = sxv - sx0;
-      const j11 = syv - sy0;
-      const det = j00 * j11 - j01 * j10;
-      const i00 = j11 / det;
-      const i01 = -j01 / det;
-      const i10 = -j10 / det;
-      const i11 = j00 / det;
       octx.save();
       octx.beginPath();
       octx.rect(u0, v0, u1 - u0, v1 - v0);
       octx.clip();
-      octx.setTransform(
-        i00,
-        i10,
-        i01,
-        i11,
-        cu - (i00 * sx0 + i01 * sy0),
-        cv - (i10 * sx0 + i11 * sy0),
-      );
-      if (tiles === 1) octx.drawImage(source, 0, 0);
-      else {
-        // Only the part of the source this tile shows, with a pixel to spare for smoothing.
-        const c0 = toSource(u0, v0);
-        const c1 = toSource(u1, v0);
-        const c2 = toSource(u0, v1);
-        const c3 = toSource(u1, v1);
-        const sx = Math.max(0, Math.floor(Math.min(c0[0], c1[0], c2[0], c3[0])) - 2);
-        const sy = Math.max(0, Math.floor(Math.min(c0[1], c1[1], c2[1], c3[1])) - 2);
-        const ex = Math.min(rw, Math.ceil(Math.max(c0[0], c1[0], c2[0], c3[0])) + 2);
-        const ey = Math.min(rh, Math.ceil(Math.max(c0[1], c1[1], c2[1], c3[1])) + 2);
-        if (ex > sx && ey > sy)
-          octx.drawImage(source, sx, sy, ex - sx, ey - sy, sx, sy, ex - sx, ey - sy);
+      octx.setTransform(...affineAt((u0 + u1) / 2, (v0 + v1) / 2));
+      // Only the part of the source this tile shows, with a pixel to spare for smoothing.
+      const c0 = toSource(u0, v0);
+      const c1 = toSource(u1, v0);
+      const c2 = toSource(u0, v1);
+      const c3 = toSource(u1, v1);
+      const left = Math.max(0, Math.floor(Math.min(c0[0], c1[0], c2[0], c3[0])) - 2);
+      const top = Math.max(0, Math.floor(Math.min(c0[1], c1[1], c2[1], c3[1])) - 2);
+      const right = Math.min(rw, Math.ceil(Math.max(c0[0], c1[0], c2[0], c3[0])) + 2);
+      const bottom = Math.min(rh, Math.ceil(Math.max(c0[1], c1[1], c2[1], c3[1])) + 2);
+      if (right > left && bottom > top) {
+        const cw = right - left;
+        const ch = bottom - top;
+        octx.drawImage(source, left, top, cw, ch, left, top, cw, ch);
       }
       octx.restore();
     }
