@@ -200,9 +200,12 @@ function writeAnswer(socket: Socket, c: HostileCase, trace: CaseTrace): void {
   }
   if (c.transfer === 'chunked') {
     const parts = [headLines(c, ['Transfer-Encoding: chunked'], c.gzip)];
-    // Odd chunk sizes, so chunk edges fall inside characters and escapes.
-    for (let at = 0; at < body.length; at += 7 + (at % 13)) {
-      parts.push(chunk(body.subarray(at, Math.min(body.length, at + 7 + (at % 13)))));
+    // Odd chunk sizes, so chunk edges fall inside characters and escapes. A gzip-coded body gets
+    // larger ones: its edges fall in compressed data anyway, and thousands of tiny chunks each
+    // wait for a zlib thread, which a loaded run has few of to spare.
+    const step = (at: number) => (c.gzip ? 1024 + (at % 977) : 7 + (at % 13));
+    for (let at = 0; at < body.length; at += step(at)) {
+      parts.push(chunk(body.subarray(at, Math.min(body.length, at + step(at)))));
     }
     parts.push(Buffer.from('0\r\n\r\n'));
     socket.end(Buffer.concat(parts));

@@ -1,8 +1,9 @@
-// `npm run soak -- --captures N [--every 50] [--build-dir DIR] [--skip-build]`: the station in
-// headless Chromium, with the fake camera on a scale display, weighing N times against the
-// reference weighing server started as `npm start` starts it. Prints every `--every` captures the
-// heap after garbage collection, the photo and crop files in the page's storage and the database
-// growth per capture; at the end the stuck states and the figures between capture 100 and the last.
+// `npm run soak -- --captures N [--every 50] [--build-dir DIR] [--skip-build] [--heap-diff]`: the
+// station in headless Chromium, with the fake camera on a scale display, weighing N times against
+// the reference weighing server started as `npm start` starts it. Prints every `--every` captures
+// the heap after garbage collection, the photo and crop files in the page's storage and the
+// database growth per capture; at the end the stuck states and the figures between capture 100
+// and the last, and with --heap-diff the kinds of object that grew in between.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,7 +14,13 @@ import type { Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../../e2e/support/chromium';
 import { writeScaleVideo } from '../display/scale-video';
 import { buildApp } from '../build-app';
-import { pageStorageFiles, heapAfterGc } from './page-probes';
+import {
+  censusGrowth,
+  heapAfterGc,
+  heapCensus,
+  pageStorageFiles,
+  type HeapCensus,
+} from './page-probes';
 
 const { values } = parseArgs({
   options: {
@@ -21,6 +28,7 @@ const { values } = parseArgs({
     every: { type: 'string', default: '50' },
     'build-dir': { type: 'string', default: join(tmpdir(), 'torvala-soak-build') },
     'skip-build': { type: 'boolean', default: false },
+    'heap-diff': { type: 'boolean', default: false },
   },
 });
 const captures = Number(values.captures);
@@ -149,6 +157,7 @@ async function main(): Promise<void> {
     const dbAtStart = databaseBytes(dataDir);
     const outcomes = { weighed: 0, 'error-dialog': 0, stuck: 0 };
     const heapAt = new Map<number, number>();
+    let censusAt100: HeapCensus | undefined;
     let dbBefore = dbAtStart;
     console.log(
       'capture  heap-after-GC  photos  crop-files  db-bytes  db-growth/capture  weighed  errors  stuck  s/capture',
@@ -160,6 +169,8 @@ async function main(): Promise<void> {
       if (n % every === 0 || n === captures || n === 100) {
         const heap = await heapAfterGc(page);
         heapAt.set(n, heap);
+        if (values['heap-diff'] && n === Math.min(100, captures))
+          censusAt100 = await heapCensus(page);
         const files = await pageStorageFiles(page);
         const db = databaseBytes(dataDir);
         const perCapture = (db - dbBefore) / (n % every === 0 ? every : n % every);
@@ -192,6 +203,10 @@ async function main(): Promise<void> {
           ? ''
           : `; heap after GC ${(at100 / 1_048_576).toFixed(2)} MB at 100, ${(last / 1_048_576).toFixed(2)} MB at ${captures} (${((last - at100) / 1_048_576).toFixed(2)} MB)`),
     );
+    if (censusAt100) {
+      console.log(`heap growth by kind from capture ${Math.min(100, captures)} to ${captures}:`);
+      for (const line of censusGrowth(censusAt100, await heapCensus(page))) console.log(line);
+    }
     process.exitCode = outcomes.stuck || files.crops || files.photos > 30 ? 1 : 0;
   } finally {
     await browser.close();
