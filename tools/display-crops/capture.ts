@@ -472,11 +472,14 @@ export function capture(
   if (fx.noise > 0) {
     const pattern = noisePattern();
     lctx.save();
-    lctx.translate(-rng.int(0, 255), -rng.int(0, 255));
+    // The tile at a random offset, filled over the crop only.
+    const nx = rng.int(0, 255);
+    const ny = rng.int(0, 255);
+    lctx.translate(-nx, -ny);
     lctx.globalCompositeOperation = 'overlay';
     lctx.globalAlpha = Math.min(1, fx.noise / 24);
     lctx.fillStyle = pattern;
-    lctx.fillRect(0, 0, ww + 256, hh + 256);
+    lctx.fillRect(nx, ny, ww, hh);
     lctx.restore();
   }
   let canvas = lens;

@@ -75,6 +75,8 @@ export interface SceneOptions {
   digitHeight: number;
   /** The photo will be binarised: no ghost segments, which a threshold could turn into lit ones. */
   noGhost?: boolean;
+  /** No second line of digits (a crop without the main line must not show another reading). */
+  noSecondLine?: boolean;
 }
 
 function rectOf(points: readonly Point[]): Rect {
@@ -224,7 +226,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   const unit = rng.pick(UNITS);
   const unitSize = H * rng.range(0.2, 0.42);
   // A switched-off display shows no second line.
-  const second = content ? 1 : 0;
+  const second = content && !o.noSecondLine ? 1 : 0;
   const topBand = rng.chance(0.45) ? rng.weighted({ status: 3, second, icons: 2 }) : 'none';
   const bottomBand = rng.chance(0.3) ? rng.weighted({ status: 2, second, icons: 1 }) : 'none';
   const bandH = (band: string): number =>
@@ -311,7 +313,15 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
         r: H * rng.range(0.004, 0.02),
         light: rng.chance(0.7),
         alpha: rng.range(0.1, 0.45),
-      }))
+      })).filter(
+        // A dark speck near the digits could pass for a point: those stay away from the line.
+        (d) =>
+          d.light ||
+          d.x < row.x - H * 0.3 ||
+          d.x > row.x + row.w + H * 0.3 ||
+          d.y < row.y - H * 0.3 ||
+          d.y > row.y + row.h + H * 0.3,
+      )
     : [];
   const casingShade = { angle: rng.range(0, Math.PI * 2), strength: rng.range(0, 0.35) };
   const ghostColour = mix(palette.ground, palette.lit, palette.ghost);

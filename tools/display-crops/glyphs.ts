@@ -139,7 +139,8 @@ function proceduralSet(
     ],
   };
   // Square and rounded bars are plain rectangles; either the bars across or the uprights own the corners.
-  const acrossOwnsCorners = rng.chance(0.5);
+  // (Heavy bars leave the uprights too short to read when the bars across own the corners.)
+  const acrossOwnsCorners = t <= 0.12 && rng.chance(0.5);
   const rects: Record<Segment, [number, number, number, number]> = acrossOwnsCorners
     ? {
         a: [gap, top, w - gap, top + t],

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 7;
+export const GENERATOR_VERSION = 8;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -251,6 +251,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     cellCount: n,
     digitHeight: targetH,
     noGhost: binarised,
+    noSecondLine: cause === 'rim-only',
   });
   const tilt = (): number =>
     cameraRng.chance(0.35) ? 0 : cameraRng.range(-1, 1) * cameraRng.range(0, 20);
