@@ -131,7 +131,7 @@ export function chooseEffects(
     ? {
         speckle: rng.chance(0.5) ? 0 : rng.range(0, 0.015),
         blobs: rng.int(0, 6),
-        blobSize: Math.max(1, digitHeight * 0.08),
+        blobSize: Math.max(2, digitHeight * rng.range(0.12, 0.3)),
         invert: rng.chance(0.3),
       }
     : null;
@@ -436,11 +436,13 @@ export function capture(
     for (let i = 0; i < fx.binarise.blobs; i++) {
       sctx.fillStyle = rng.chance(0.5) ? '#000' : '#fff';
       sctx.beginPath();
+      // Long smears rather than round spots, which could pass for a point.
+      const long = rng.range(0.5, 1) * fx.binarise.blobSize * s;
       sctx.ellipse(
         rng.range(0, ww),
         rng.range(0, hh),
-        rng.range(0.5, fx.binarise.blobSize) * s,
-        rng.range(0.5, fx.binarise.blobSize) * s,
+        long,
+        long * rng.range(0.15, 0.4),
         rng.range(0, 3),
         0,
         Math.PI * 2,

@@ -451,12 +451,14 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
         if (x > win.x + win.w) break;
       }
     } else if (which === 'icons') {
+      // Below the line a round dot could pass for a point.
+      const below = top > row.y + row.h;
       ctx.fillStyle = css(colour);
       ctx.strokeStyle = css(colour);
       ctx.lineWidth = Math.max(1, height * 0.12);
       let x = win.x + win.w * iconStart;
       for (let i = 0; i < icons.length && x < win.x + win.w - height * 2; i++) {
-        const icon = icons[i];
+        const icon = below && icons[i] === 'dot' ? 'triangle' : icons[i];
         if (icon === 'battery') {
           ctx.strokeRect(x, top + height * 0.15, height * 1.6, height * 0.7);
           ctx.fillRect(x + height * 1.6, top + height * 0.35, height * 0.2, height * 0.3);
