@@ -18,8 +18,11 @@ export const MIN_CONTRAST = 26;
 /** Unlit segments may show at most this share of the lit segments' contrast against the ground. */
 export const MAX_GHOST = 0.6;
 
-/** Whether every probed digit still shows its lit segments apart from its ground. */
-function legible(
+/**
+ * Whether every probed digit still shows its lit segments apart from its ground. `d` is the RGBA of
+ * the photo region `box` (w × h pixels), the probes are in photo pixels.
+ */
+export function legible(
   d: Uint8ClampedArray,
   w: number,
   h: number,

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { legible, type SeenProbe } from './capture.ts';
+import type { Point } from './segment-model.ts';
+
+const W = 40;
+const H = 40;
+
+/** A grey picture: ground, a lit bar (x 10..30, y 5..10), an unlit bar (x 10..30, y 30..35). */
+function picture(ground: number, lit: number, unlit: number, noise = 0): Uint8ClampedArray {
+  const d = new Uint8ClampedArray(W * H * 4);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      let v = ground;
+      if (x >= 10 && x < 30 && y >= 5 && y < 10) v = lit;
+      if (x >= 10 && x < 30 && y >= 30 && y < 35) v = unlit;
+      // A fixed pattern of -2..2 times the noise, so the case is the same every run.
+      v += (((x * 7 + y * 13) % 5) - 2) * noise;
+      const o = (y * W + x) * 4;
+      d[o] = d[o + 1] = d[o + 2] = v;
+      d[o + 3] = 255;
+    }
+  return d;
+}
+
+const row = (y: number): Point[] => Array.from({ length: 10 }, (_, i) => [11 + i * 2, y] as Point);
+const probe: SeenProbe = {
+  lit: row(7),
+  unlit: row(32),
+  ground: [[20, 20] as Point, [5, 20] as Point],
+};
+const box = { x0: 0, y0: 0, x1: W, y1: H };
+
+describe('legible', () => {
+  it.each([
+    ['dark bars on a light ground, ghost faint', 200, 40, 185, 0, true],
+    ['light bars on a dark ground, no ghost', 15, 230, 15, 0, true],
+    ['lit bars washed out towards the ground by glare', 200, 185, 200, 0, false],
+    ['a ghost as strong as the lit bar', 200, 40, 60, 0, false],
+    ['a ghost two thirds of the way to the lit bar', 200, 40, 95, 0, false],
+    ['a clear bar under noise far larger than the contrast', 150, 110, 150, 30, false],
+    ['a clear bar under light noise', 150, 60, 150, 4, true],
+  ] as const)('%s: %s', (_name, ground, lit, unlit, noise, expected) => {
+    expect(legible(picture(ground, lit, unlit, noise), W, H, box, [probe])).toBe(expected);
+  });
+
+  it('passes over probes outside the region (a slight clip) but fails a lit probe that lands on ground', () => {
+    const d = picture(200, 40, 185);
+    const outside: SeenProbe = { ...probe, lit: probe.lit.map(([x, y]) => [x + 100, y] as Point) };
+    expect(legible(d, W, H, box, [outside])).toBe(true);
+    const onGround: SeenProbe = { ...probe, lit: [[35, 20] as Point, [36, 21] as Point] };
+    expect(legible(d, W, H, box, [probe, onGround])).toBe(false);
+  });
+});
