@@ -86,7 +86,7 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
   };
 }
 
-type EndStyle = 'bevel' | 'square' | 'rounded' | 'trapezoid';
+type EndStyle = 'bevel' | 'square' | 'rounded' | 'trapezoid' | 'dotted';
 
 /** Segments drawn as shapes: the bar's centre line and half thickness give every outline. */
 function proceduralSet(
@@ -204,12 +204,31 @@ function proceduralSet(
       [a[0] + ux * h - nx, a[1] + uy * h - ny],
     ];
   };
+  // Dotted bars (large LED indicators): round lamps along the bar's centre line, corners left empty.
+  const dots = {} as Record<Segment, Point[]>;
+  for (const seg of SEGMENTS) {
+    const [p0, p1] = lines[seg];
+    const len = Math.hypot(p1[0] - p0[0], p1[1] - p0[1]);
+    const inset = gap + h * 1.3;
+    const count = Math.max(2, Math.floor((len - 2 * inset) / (2.6 * h)) + 1);
+    dots[seg] = Array.from({ length: count }, (_, i) => {
+      const k = (inset + ((len - 2 * inset) * i) / (count - 1)) / len;
+      return [p0[0] + (p1[0] - p0[0]) * k, p0[1] + (p1[1] - p0[1]) * k] as Point;
+    });
+  }
   const outlines = {} as Record<Segment, Point[]>;
   const samples = {} as Record<Segment, Point[]>;
   for (const s of SEGMENTS) {
     outlines[s] = outline(s);
     const [p0, p1] = lines[s];
     const pts: Point[] = [];
+    if (end === 'dotted') {
+      const horizontal = p0[1] === p1[1];
+      for (const [x, y] of dots[s])
+        for (const o of [-0.5 * h, 0, 0.5 * h]) pts.push(horizontal ? [x + o, y] : [x, y + o]);
+      samples[s] = pts;
+      continue;
+    }
     if (boxy) {
       const [x0, y0, x1, y1] = rects[s];
       const across = x1 - x0 > y1 - y0;
@@ -265,6 +284,13 @@ function proceduralSet(
       ctx.beginPath();
       for (const s of segments) {
         const o = outlines[s];
+        if (end === 'dotted') {
+          for (const [x, y] of dots[s]) {
+            ctx.moveTo(x + h, y);
+            ctx.arc(x, y, h, 0, Math.PI * 2);
+          }
+          continue;
+        }
         if (end === 'rounded') {
           const [x0, y0, x1, y1] = rects[s];
           ctx.roundRect(x0, y0, x1 - x0, y1 - y0, Math.min(x1 - x0, y1 - y0) / 2);

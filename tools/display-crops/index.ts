@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 9;
+export const GENERATOR_VERSION = 10;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -214,6 +214,9 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     ['font', 'colour', 'casing'],
     cause === 'no-display' ? 'casing' : undefined,
   );
+  // Bars of round lamps are an LED thing: on other kinds the pointed bars stand in.
+  if (families['font'] === 'proc-dotted' && !families['colour']!.startsWith('led'))
+    families['font'] = 'proc-bevel';
   const layoutRng = rng.fork();
   const cameraRng = rng.fork();
   const effectsRng = rng.fork();

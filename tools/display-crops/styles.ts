@@ -9,6 +9,7 @@ export const PROCEDURAL_FAMILIES = [
   'proc-square',
   'proc-rounded',
   'proc-trapezoid',
+  'proc-dotted',
 ] as const;
 
 export const FONT_FAMILIES: readonly string[] = [...DSEG_FAMILIES, ...PROCEDURAL_FAMILIES];
