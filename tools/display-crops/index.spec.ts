@@ -15,6 +15,8 @@ describe('generateCrop', () => {
   it('gives the same bytes and label for the same seed and options, different crops for different seeds', () => {
     for (const options of [{}, { pool: 'holdout' }, { refuseOnly: true }] as CropOptions[]) {
       const a = generateCrop(4242, options);
+      // Other crops in between must not change it (no state carried from one crop to the next).
+      for (const seed of SEEDS.slice(0, 5)) generateCrop(seed, options);
       const b = generateCrop(4242, options);
       expect(Buffer.from(a.jpeg).equals(Buffer.from(b.jpeg))).toBe(true);
       expect(a.label).toBe(b.label);
