@@ -162,8 +162,15 @@ export class WebCameraHandle implements CameraHandle {
     await this.firstFrame();
     if (this.closed) throw new Error('กล้องถูกปิดระหว่างที่กำลังเปิด');
     this.isReady = true;
-    // The photo encoder's worker starts now, not at the first photo.
-    this.encoder.prepare();
+    // The photo encoder's worker starts now and encodes one frame to throw away, so the first
+    // photo takes as long as every later one.
+    this.encoder
+      .encode(
+        this.video,
+        { x: 0, y: 0, width: this.video.videoWidth, height: this.video.videoHeight },
+        PHOTO_JPEG_QUALITY,
+      )
+      .catch(() => undefined);
     this.video.style.visibility = 'visible';
     this.layout();
   }

@@ -44,8 +44,16 @@ export class WebKeys implements KeysPort {
   }
 
   private _audioContext(): AudioContext | undefined {
+    if (this._audio) return this._audio;
     try {
-      this._audio ??= new AudioContext();
+      this._audio = new AudioContext();
+      // A silent note starts the audio output now; the first click would otherwise wait for it.
+      const silence = this._audio.createGain();
+      silence.gain.value = 0;
+      const note = this._audio.createOscillator();
+      note.connect(silence).connect(this._audio.destination);
+      note.start();
+      note.stop(this._audio.currentTime + 0.01);
     } catch {
       // No audio output.
     }

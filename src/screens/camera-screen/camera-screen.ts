@@ -8,7 +8,7 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import type { ScreenRoute } from '../../navigation/routes';
 import { NAVIGATION, PLATFORM, PREFERENCES, WEIGHING_SERVER } from '../../wiring/app-tokens';
-import { preloadJpegDecoder } from '../../scan';
+import { prepareCropPipeline } from '../../scan';
 import { ScanPreview } from '../scan-preview/scan-preview';
 import { watchWindowSize } from '../scan-preview/window-size';
 import { watchState } from '../watch-state';
@@ -53,7 +53,7 @@ export class CameraScreen {
     api: () => this._server.newClient(),
     preferences: inject(PREFERENCES),
     screenSize: () => this._window(),
-    prepareCrop: preloadJpegDecoder,
+    prepareCrop: prepareCropPipeline,
   });
   protected readonly version = watchState(this.state);
 
