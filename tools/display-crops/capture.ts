@@ -208,6 +208,19 @@ function noisePattern(): CanvasPattern {
   return noiseTile;
 }
 
+/**
+ * Canvases kept from crop to crop, one per use: resizing one costs a sixth of making one, and
+ * resizing clears it and resets its drawing state, so no crop sees what the one before it drew.
+ */
+const scratch: Canvas[] = [];
+function scratchCanvas(slot: number, w: number, h: number): Canvas {
+  const canvas = (scratch[slot] ??= createCanvas(w, h));
+  // Assigning the size always clears and resets, even when it is unchanged.
+  canvas.width = w;
+  canvas.height = h;
+  return canvas;
+}
+
 /** Paints the plane region the box sees and warps it into the box's pixels. */
 function warp(
   paint: (ctx: SKRSContext2D) => void,
@@ -259,7 +272,7 @@ function warp(
   const [a3x, a3y] = toSource(ww, hh);
   const keystone = Math.hypot(a3x - (a1x + a2x - a0x), a3y - (a1y + a2y - a0y));
   const tiles = Math.max(1, Math.min(8, Math.ceil(Math.sqrt(keystone / 0.4))));
-  const out = createCanvas(ww, hh);
+  const out = scratchCanvas(0, ww, hh);
   const octx = out.getContext('2d');
   octx.imageSmoothingEnabled = true;
   // The local affine part at an output point: out = A (source), as canvas transform numbers.
@@ -286,7 +299,7 @@ function warp(
     octx.setTransform(1, 0, 0, 1, 0, 0);
     return out;
   }
-  const source = createCanvas(rw, rh);
+  const source = scratchCanvas(1, rw, rh);
   const sctx = source.getContext('2d');
   sctx.setTransform(k, 0, 0, k, -ox * k, -oy * k);
   paint(sctx);
@@ -461,7 +474,7 @@ export function capture(
   if (Math.abs(fx.gamma - 1) > 0.02) filters.push(`contrast(${(1 / fx.gamma).toFixed(3)})`);
   if (Math.abs(fx.saturation - 1) > 0.02) filters.push(`saturate(${fx.saturation.toFixed(3)})`);
   const lensPass = filters.length > 0 || fx.motion !== null;
-  const lens = lensPass ? createCanvas(ww, hh) : sharp;
+  const lens = lensPass ? scratchCanvas(2, ww, hh) : sharp;
   const lctx = lens.getContext('2d');
   if (filters.length) lctx.filter = filters.join(' ');
   if (fx.motion) {
@@ -490,7 +503,7 @@ export function capture(
   let canvas = lens;
   let ctx = lctx;
   if (ww !== w || hh !== h) {
-    const up = createCanvas(w, h);
+    const up = scratchCanvas(3, w, h);
     const uctx = up.getContext('2d');
     uctx.imageSmoothingEnabled = true;
     uctx.drawImage(lens, 0, 0, w, h);

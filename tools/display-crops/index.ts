@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 10;
+export const GENERATOR_VERSION = 11;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -222,7 +222,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   const effectsRng = rng.fork();
   const captureRng = rng.fork();
   // Digit heights 12..200 px; most crops from a phone at arm's length show 15..80 px digits.
-  const targetH = layoutRng.chance(0.85) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
+  const targetH = layoutRng.chance(0.9) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
 
   if (cause === 'no-display') {
     const w = Math.round(Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7)));
