@@ -67,7 +67,8 @@ export interface CaptureEffects {
   resolution: number;
   blur: number;
   motion: { length: number; angle: number } | null;
-  glare: { x: number; y: number; r: number; strength: number }[];
+  /** Soft spots of light on the glass, or of shadow (the phone or a hand) when `dark`. */
+  glare: { x: number; y: number; r: number; strength: number; dark: boolean }[];
   band: { angle: number; offset: number; width: number; strength: number } | null;
   shade: { angle: number; strength: number } | null;
   gain: number;
@@ -129,6 +130,7 @@ export function chooseEffects(
       y: rng.range(0, h),
       r: rng.range(0.3, 2) * digitHeight,
       strength: rng.range(0.15, 0.6),
+      dark: rng.chance(0.2),
     });
   const binarise = binarised
     ? {
@@ -386,8 +388,9 @@ export function capture(
   // Light on the glass: soft spots, a band across, a shaded side.
   for (const g of fx.glare) {
     const grad = sctx.createRadialGradient(g.x * s, g.y * s, 0, g.x * s, g.y * s, g.r * s);
-    grad.addColorStop(0, `rgba(255,255,255,${g.strength})`);
-    grad.addColorStop(1, 'rgba(255,255,255,0)');
+    const tone = g.dark ? '0,0,0' : '255,255,255';
+    grad.addColorStop(0, `rgba(${tone},${g.strength})`);
+    grad.addColorStop(1, `rgba(${tone},0)`);
     sctx.fillStyle = grad;
     sctx.fillRect(0, 0, ww, hh);
   }

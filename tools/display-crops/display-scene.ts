@@ -324,6 +324,14 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       )
     : [];
   const casingShade = { angle: rng.range(0, Math.PI * 2), strength: rng.range(0, 0.35) };
+  // The frame's shadow falls inside the window along one edge when the light comes from the side.
+  const innerShadow = rng.chance(0.35)
+    ? {
+        side: rng.pick(['top', 'left', 'right', 'bottom'] as const),
+        depth: H * rng.range(0.05, 0.35),
+        alpha: rng.range(0.15, 0.5),
+      }
+    : null;
   const ghostColour = mix(palette.ground, palette.lit, palette.ghost);
   const legendOnGlass = rng.chance(0.7);
   const statusWords = [rng.pick(STATUS), rng.pick(STATUS), rng.pick(STATUS)].slice(
@@ -567,6 +575,22 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     grad.addColorStop(1, css(mix(palette.ground, palette.groundEdge, 0.5)));
     ctx.fillStyle = grad;
     ctx.fillRect(win.x, win.y, win.w, win.h);
+    if (innerShadow) {
+      const { side, depth, alpha } = innerShadow;
+      const [x0, y0, x1, y1] =
+        side === 'top'
+          ? [win.x, win.y, win.x, win.y + depth]
+          : side === 'bottom'
+            ? [win.x, win.y + win.h, win.x, win.y + win.h - depth]
+            : side === 'left'
+              ? [win.x, win.y, win.x + depth, win.y]
+              : [win.x + win.w, win.y, win.x + win.w - depth, win.y];
+      const shadow = ctx.createLinearGradient(x0, y0, x1, y1);
+      shadow.addColorStop(0, `rgba(0,0,0,${alpha})`);
+      shadow.addColorStop(1, 'rgba(0,0,0,0)');
+      ctx.fillStyle = shadow;
+      ctx.fillRect(win.x, win.y, win.w, win.h);
+    }
     if (modules) {
       ctx.fillStyle = css(modules.body);
       const pitch = glyphs.pitch * H;
