@@ -41,46 +41,54 @@ function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): 
       (char === '7' && forms.sevenWithHook) ||
       (char === '9' && !forms.nineWithBottom)
     );
+  // Displays draw the same segment shapes narrower or wider: the face is stretched across.
+  const xs = rng.chance(0.5) ? rng.range(0.8, 1.2) : 1;
+  const wide = (pts: readonly Point[]): Point[] => pts.map(([x, y]) => [x * xs, y] as Point);
+  const bySegment = (r: Record<Segment, Point[]>): Record<Segment, Point[]> =>
+    Object.fromEntries(SEGMENTS.map((s) => [s, wide(r[s])])) as Record<Segment, Point[]>;
+  const text = (ctx: SKRSContext2D, c: string, x = 0): void => {
+    // Drawn at 100 px and scaled down: a 1 px font would be hinted out of shape.
+    ctx.save();
+    ctx.scale(0.01, 0.01);
+    ctx.font = `100px ${face.alias}`;
+    ctx.fillText(c, x * 100, 0);
+    ctx.restore();
+  };
   return {
     style: { weight: face.weight, slant: face.italic ? 'font-italic' : 'upright' },
     stroke: { light: 0.07, regular: 0.1, bold: 0.13 }[face.weight],
-    width: m.advance * 0.93,
-    pitch: m.advance * rng.range(1, 1.25),
+    width: m.advance * 0.93 * xs,
+    pitch: m.advance * xs * rng.range(1, 1.25),
     shear: face.italic ? 0 : rng.chance(0.2) ? Math.tan((rng.range(3, 12) * Math.PI) / 180) : 0,
     forms,
-    samples: m.samples,
-    cores: m.cores,
-    counters: m.counters,
-    pointSamples: m.point.samples,
+    samples: bySegment(m.samples),
+    cores: bySegment(m.cores),
+    counters: wide(m.counters),
+    pointSamples: wide(m.point.samples),
     fill(ctx, segments, char) {
       if (segments.length === 0) return;
-      const text = (c: string, x = 0): void => {
-        // Drawn at 100 px and scaled down: a 1 px font would be hinted out of shape.
-        ctx.save();
-        ctx.scale(0.01, 0.01);
-        ctx.font = `100px ${face.alias}`;
-        ctx.fillText(c, x * 100, 0);
-        ctx.restore();
-      };
-      if (segments.length === 7) return text('8');
-      if (char !== ' ' && char !== '8' && native(char)) return text(char);
-      for (const s of segments) {
-        ctx.save();
-        ctx.beginPath();
-        const hull = m.hulls[s];
-        ctx.moveTo(hull[0]![0], hull[0]![1]);
-        for (const p of hull.slice(1)) ctx.lineTo(p[0], p[1]);
-        ctx.closePath();
-        ctx.clip();
-        text('8');
-        ctx.restore();
-      }
+      ctx.save();
+      ctx.scale(xs, 1);
+      if (segments.length === 7) text(ctx, '8');
+      else if (char !== ' ' && char !== '8' && native(char)) text(ctx, char);
+      else
+        for (const s of segments) {
+          ctx.save();
+          ctx.beginPath();
+          const hull = m.hulls[s];
+          ctx.moveTo(hull[0]![0], hull[0]![1]);
+          for (const p of hull.slice(1)) ctx.lineTo(p[0], p[1]);
+          ctx.closePath();
+          ctx.clip();
+          text(ctx, '8');
+          ctx.restore();
+        }
+      ctx.restore();
     },
     fillPoint(ctx) {
       ctx.save();
-      ctx.scale(0.01, 0.01);
-      ctx.font = `100px ${face.alias}`;
-      ctx.fillText('.', m.advance * 100, 0);
+      ctx.scale(xs, 1);
+      text(ctx, '.', m.advance);
       ctx.restore();
     },
   };
@@ -319,6 +327,9 @@ export function chooseGlyphs(rng: Prng, family: string, digitHeight: number): Gl
     sevenWithHook: rng.chance(0.3),
     nineWithBottom: rng.chance(0.7),
   };
+  // Bars of lamps fall apart into specks when small: below 30 px the pointed bars stand in.
+  if (family === 'proc-dotted' && digitHeight < 30)
+    return proceduralSet(rng, 'proc-bevel', forms, digitHeight);
   if (family.startsWith('proc-')) return proceduralSet(rng, family, forms, digitHeight);
   const faces = dsegFaces().filter(
     (f) => f.family === family && (digitHeight >= 24 || f.weight !== 'light'),
