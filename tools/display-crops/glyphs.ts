@@ -328,8 +328,10 @@ export function chooseGlyphs(rng: Prng, family: string, digitHeight: number): Gl
     nineWithBottom: rng.chance(0.7),
   };
   // Bars of lamps fall apart into specks when small: below 30 px the pointed bars stand in.
-  if (family === 'proc-dotted' && digitHeight < 30)
-    return proceduralSet(rng, 'proc-bevel', forms, digitHeight);
+  if (family === 'proc-dotted' && digitHeight < 30) {
+    const set = proceduralSet(rng, 'proc-bevel', forms, digitHeight);
+    return { ...set, style: { ...set.style, font: 'proc-bevel' } };
+  }
   if (family.startsWith('proc-')) return proceduralSet(rng, family, forms, digitHeight);
   const faces = dsegFaces().filter(
     (f) => f.family === family && (digitHeight >= 24 || f.weight !== 'light'),
