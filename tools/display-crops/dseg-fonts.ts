@@ -57,14 +57,22 @@ function fontDir(): string {
 let faces: DsegFace[] | null = null;
 const metricsByAlias = new Map<string, DsegMetrics>();
 
+/**
+ * Registers a font file under an alias unless another thread of this process already did (the
+ * canvas's font collection is shared by all threads).
+ */
+function registerOnce(path: string, alias: string): void {
+  if (GlobalFonts.has(alias)) return;
+  if (!GlobalFonts.registerFromPath(path, alias)) throw new Error(`cannot load font ${path}`);
+}
+
 /** Every DSEG7 face, registered with the canvas once per process. */
 export function dsegFaces(): DsegFace[] {
   if (faces) return faces;
   const root = fontDir();
   const list: DsegFace[] = [];
   const register = (path: string, face: DsegFace): void => {
-    if (!GlobalFonts.registerFromPath(path, face.alias))
-      throw new Error(`cannot load font ${path}`);
+    registerOnce(path, face.alias);
     list.push(face);
   };
   for (const [family, { dir, file }] of Object.entries(FAMILY_DIRS)) {
@@ -297,8 +305,7 @@ export function dseg14Faces(): string[] {
     ['DSEG14-Modern', 'DSEG14Modern-Regular'],
   ].map(([dir, file]) => {
     const alias = `TvCrop${file}`;
-    if (!GlobalFonts.registerFromPath(join(root, dir!, `${file}.ttf`), alias))
-      throw new Error(`cannot load ${file}`);
+    registerOnce(join(root, dir!, `${file}.ttf`), alias);
     return alias;
   });
   return textFaces;
