@@ -333,7 +333,8 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       }
     : null;
   const ghostColour = mix(palette.ground, palette.lit, palette.ghost);
-  const legendOnGlass = rng.chance(0.7);
+  // The unit is a lit segment of the display, or printed on the window in a plain colour.
+  const unitLit = rng.chance(0.7);
   const statusWords = [rng.pick(STATUS), rng.pick(STATUS), rng.pick(STATUS)].slice(
     0,
     rng.int(1, 3),
@@ -365,7 +366,6 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     g.fillPoint(ctx);
     ctx.restore();
   };
-  const markColour = palette.emissive ? palette.lit : palette.lit;
 
   const paintLine = (
     ctx: SKRSContext2D,
@@ -399,7 +399,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       ctx.shadowColor = css(palette.lit, 0.85);
       ctx.shadowBlur = palette.glow * H;
     }
-    ctx.fillStyle = css(markColour);
+    ctx.fillStyle = css(palette.lit);
     line.forEach((c, i) => {
       drawCell(ctx, c, g, litOf(c), c.char);
       if (pointAfter === i) drawPoint(ctx, c, g);
@@ -669,7 +669,8 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       }
     }
     if (sideMode === 'unitRight' || sideMode === 'unitTop') {
-      const colour = legendOnGlass ? palette.lit : palette.lit;
+      const printed = mix(palette.ground, palette.emissive ? [235, 235, 235] : [20, 20, 20], 0.6);
+      const colour = unitLit ? palette.lit : printed;
       if (sideMode === 'unitRight')
         text(ctx, unit, row.x + row.w + unitSize * 0.4, H / 2, unitSize, colour);
       else text(ctx, unit, row.x + row.w, row.y - H * 0.05, unitSize * 0.8, colour, 'right');

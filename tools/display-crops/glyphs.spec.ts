@@ -1,18 +1,14 @@
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { chooseGlyphs, type GlyphSet } from './glyphs.ts';
+import { chooseGlyphs } from './glyphs.ts';
 import { Prng } from './prng.ts';
 import { SEGMENTS, type Point } from './segment-model.ts';
 import { FONT_FAMILIES } from './styles.ts';
 
 const SIZE = 120;
 
-/** Draws one segment (or the point) of a cell at 120 px and says which sample points land on ink. */
-function inkAt(
-  g: GlyphSet,
-  draw: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>) => void,
-  points: Point[],
-): number {
+/** The share of `points` (in cell units) that land on what `draw` paints, the cell drawn at 120 px. */
+function inkAt(draw: (ctx: SKRSContext2D) => void, points: Point[]): number {
   const canvas = createCanvas(SIZE * 2, SIZE * 2);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
@@ -27,7 +23,6 @@ function inkAt(
     const py = Math.floor(SIZE * 1.5 + y * SIZE);
     if (data[(py * SIZE * 2 + px) * 4 + 3]! > 100) hits++;
   }
-  void g;
   return hits / points.length;
 }
 
@@ -39,26 +34,26 @@ describe('glyph sets', () => {
         const g = chooseGlyphs(new Prng(seed), family, 60);
         for (const s of SEGMENTS) {
           expect(
-            inkAt(g, (ctx) => g.fill(ctx, [s], ' '), g.samples[s]),
+            inkAt((ctx) => g.fill(ctx, [s], ' '), g.samples[s]),
             `${s} samples`,
           ).toBeGreaterThan(0.8);
           expect(
-            inkAt(g, (ctx) => g.fill(ctx, [s], ' '), g.cores[s]),
+            inkAt((ctx) => g.fill(ctx, [s], ' '), g.cores[s]),
             `${s} cores`,
           ).toBe(1);
           // …and not on any other segment.
           const others = SEGMENTS.filter((o) => o !== s);
           expect(
-            inkAt(g, (ctx) => g.fill(ctx, others, ' '), g.cores[s]),
+            inkAt((ctx) => g.fill(ctx, others, ' '), g.cores[s]),
             `${s} cores on others`,
           ).toBe(0);
         }
         expect(
-          inkAt(g, (ctx) => g.fillPoint(ctx), g.pointSamples),
+          inkAt((ctx) => g.fillPoint(ctx), g.pointSamples),
           'point',
         ).toBeGreaterThan(0.8);
         expect(
-          inkAt(g, (ctx) => g.fill(ctx, SEGMENTS, '8'), g.counters),
+          inkAt((ctx) => g.fill(ctx, SEGMENTS, '8'), g.counters),
           'counters',
         ).toBe(0);
       }

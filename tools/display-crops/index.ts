@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 14;
+export const GENERATOR_VERSION = 15;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
