@@ -40,11 +40,18 @@ interface Figures {
   load: number;
 }
 
-/** CPU seconds a process (all its threads) has used so far, from /proc; 0 where there is none. */
+/**
+ * CPU seconds a process and its children (the runner starts node under it) have used so far, all
+ * their threads together, from /proc; 0 where there is none.
+ */
 function cpuSeconds(pid: number): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in 1/100 s ticks
+    const own = (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, 1/100 s ticks
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return (
+      own + (children ? children.split(' ').reduce((t, c) => t + cpuSeconds(Number(c)), 0) : 0)
+    );
   } catch {
     return 0;
   }
@@ -58,11 +65,19 @@ function percentile(values: number[], p: number): number {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function login(url: string, email: string): Promise<{ ms: number; userId: string | null }> {
+/**
+ * One sign-in from `address`: each station has its own, as behind the reverse proxy of a site
+ * (the servers believe the loopback proxy's X-Forwarded-For).
+ */
+async function login(
+  url: string,
+  email: string,
+  address: string,
+): Promise<{ ms: number; userId: string | null }> {
   const start = performance.now();
   const res = await fetch(`${url}/api/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-API-KEY': KEY },
+    headers: { 'Content-Type': 'application/json', 'X-API-KEY': KEY, 'X-Forwarded-For': address },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   const body = (await res.json()) as { user_data?: { id: string } };
@@ -90,7 +105,7 @@ async function scan(url: string, userId: string, bytes: Uint8Array) {
 async function idleLoginP99(urls: string[]): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 40; i++)
-    times.push((await login(urls[i % urls.length]!, 'probe@bench.local')).ms);
+    times.push((await login(urls[i % urls.length]!, 'probe@bench.local', '10.1.0.1')).ms);
   return percentile(times, 99);
 }
 
@@ -113,7 +128,7 @@ async function run(
   const station = async (i: number) => {
     await sleep((RAMP_MS * i) / stations);
     const url = urls[i % urls.length]!; // the reverse proxy's round robin
-    const { userId } = await login(url, `station${i}@bench.local`);
+    const { userId } = await login(url, `station${i}@bench.local`, `10.2.${i >> 8}.${i & 255}`);
     if (!userId) throw new Error(`station ${i} could not sign in`);
     for (let press = 0; performance.now() < holdUntil; press++) {
       const started = performance.now();
@@ -145,7 +160,7 @@ async function run(
       load = loadavg()[0]!;
     }, HOLD_MS);
     for (let i = 0; performance.now() < holdUntil; i++) {
-      loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local')).ms);
+      loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local', '10.1.0.1')).ms);
       await sleep(LOGIN_PROBE_MS);
     }
   };
@@ -255,10 +270,11 @@ async function main(): Promise<void> {
     Array.from({ length: 64 }, (_, seed) => renderDisplayJpeg(randomDisplayStyle(seed), seed)),
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'torvala-bench-'));
-  const cluster = await startPostgresCluster();
+  const cluster = await startPostgresCluster({ durable: true });
   try {
-    const sqliteEnv = { TORVALA_DATA_DIR: dataDir };
-    const pgEnv = { TORVALA_DATABASE_URL: cluster.url, TORVALA_DATA_DIR: dataDir };
+    const proxied = { TORVALA_TRUST_PROXY: '127.0.0.1' };
+    const sqliteEnv = { ...proxied, TORVALA_DATA_DIR: dataDir };
+    const pgEnv = { ...proxied, TORVALA_DATABASE_URL: cluster.url, TORVALA_DATA_DIR: dataDir };
     await addAccounts({ file: join(dataDir, 'torvala.db') }, maxStations);
     await addAccounts({ url: cluster.url }, maxStations);
     const all = CORES - 1;

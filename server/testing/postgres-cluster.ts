@@ -65,8 +65,13 @@ async function waitReady(bin: string, port: number, dir: string, child: ChildPro
   throw new Error(`postgres in ${dir} did not start`);
 }
 
-/** Makes and starts a cluster; throws when PostgreSQL is not installed. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * Makes and starts a cluster; throws when PostgreSQL is not installed. Tests skip syncing to disk;
+ * `durable` keeps PostgreSQL's own defaults (for the benchmark).
+ */
+export async function startPostgresCluster(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'torvala-pg-'));
@@ -100,8 +105,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     dir,
     '-c',
     'listen_addresses=127.0.0.1',
-    '-c',
-    'fsync=off',
+    ...(options.durable ? [] : ['-c', 'fsync=off']),
     '-c',
     'max_connections=300',
   ]);
