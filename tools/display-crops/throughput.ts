@@ -54,7 +54,7 @@ if (isMainThread) {
 } else {
   const job = workerData as Job;
   // Fonts loaded and measured, code compiled, before timing (a training run makes millions of crops).
-  for (let i = 0; i < 300; i++) generateCrop(10_000_000 + job.first + i);
+  for (let i = 0; i < 1000; i++) generateCrop(10_000_000 + job.first + i);
   parentPort!.postMessage({ ready: true });
   const t = performance.now();
   let bytes = 0;
