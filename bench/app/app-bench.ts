@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { e2eApiKey } from '../../e2e/support/app-server';
 import { launchChromium } from '../../e2e/support/chromium';
 import { calculateStackSize, cropRectangleFor } from '../../src/scan';
+import { precompressAssets } from '../../server/http/precompress';
 import { buildApp } from '../../tools/build-app';
 import { writeScaleVideo } from '../../tools/display/scale-video';
 import { barePageHtml } from './bare-page';
@@ -51,7 +52,11 @@ function builds(): { app: string; blank: string } {
     stdio: 'inherit',
   });
   if (blank.status !== 0) throw new Error('the blank app did not build');
-  return { app, blank: join(out, 'blank-app/browser') };
+  const dirs = { app, blank: join(out, 'blank-app/browser') };
+  // Served alike: every build with its text files precompressed, as the app build leaves them.
+  precompressAssets(dirs.app);
+  precompressAssets(dirs.blank);
+  return dirs;
 }
 
 async function site(staticDir: string): Promise<Site> {
