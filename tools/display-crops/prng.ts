@@ -2,9 +2,13 @@
 export class Prng {
   private state: number;
 
+  /** `seed`: any integer up to 2^53; seeds below 2^32 use their low bits alone. */
   constructor(seed: number) {
+    // Bits above 32 folded in, so seeds that differ only there do not start alike.
+    const high = Math.floor(seed / 4294967296) >>> 0;
+    const low = (seed >>> 0) ^ (high === 0 ? 0 : Math.imul(high ^ (high >>> 15), 0x2c1b3c6d));
     // Mix the seed so that neighbouring seeds start far apart.
-    let s = (seed >>> 0) ^ 0x9e3779b9;
+    let s = low ^ 0x9e3779b9;
     s = Math.imul(s ^ (s >>> 16), 0x85ebca6b);
     s = Math.imul(s ^ (s >>> 13), 0xc2b2ae35);
     this.state = (s ^ (s >>> 16)) >>> 0;
