@@ -42,10 +42,13 @@ describe('generateCrop', () => {
 
   it('gives only refused crops, of every cause, when asked for them', () => {
     const causes = new Set<string>();
-    for (const seed of SEEDS) {
+    for (let seed = 1; seed <= 300; seed++) {
       const crop = generateCrop(seed, { refuseOnly: true });
       expect(crop.label).toBeNull();
       expect(crop.cause).not.toBe('readable');
+      // Refused crops are uploads too: the station's crop sizes hold for them as well.
+      expect(crop.width, crop.cause).toBeGreaterThanOrEqual(40);
+      expect(crop.width, crop.cause).toBeLessThanOrEqual(1600);
       causes.add(crop.cause);
     }
     expect([...causes].sort()).toEqual(['blank', 'edge-cut', 'no-display', 'rim-only']);

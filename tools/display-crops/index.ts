@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 15;
+export const GENERATOR_VERSION = 16;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -225,7 +225,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   const targetH = layoutRng.chance(0.9) ? layoutRng.logRange(12, 90) : layoutRng.logRange(40, 200);
 
   if (cause === 'no-display') {
-    const w = Math.round(Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7)));
+    const w = Math.round(Math.max(40, Math.min(MAX_WIDTH, targetH * layoutRng.range(2, 7))));
     const h = Math.round(Math.max(16, Math.min(MAX_HEIGHT, targetH * layoutRng.range(1, 2.2))));
     const scene = paintNoDisplay(layoutRng, families['casing'] as Casing, targetH);
     const view = cameraView(0, 0, cameraRng.range(-8, 8), 1000, 1);
