@@ -22,6 +22,10 @@ const HOLD_MS = Number(process.env['BENCH_HOLD_S'] ?? 8) * 1000;
 const PRESS_MS = Number(process.env['BENCH_PRESS_MS'] ?? 2000);
 /** Stations in the capacity runs. */
 const CAPACITY_STATIONS = Number(process.env['BENCH_CAPACITY_STATIONS'] ?? 32);
+/** Reader threads of each process in the one-against-two-processes capacity runs. */
+const PROCESS_THREADS = Number(process.env['BENCH_PROCESS_THREADS'] ?? 4);
+/** Which parts to run: "stations", "capacity" or both (comma-separated). */
+const PARTS = (process.env['BENCH_PARTS'] ?? 'stations,capacity').split(',');
 const CORES = availableParallelism();
 /** Time between the sign-in probe's sign-ins. */
 const LOGIN_PROBE_MS = 250;
@@ -286,7 +290,7 @@ async function main(): Promise<void> {
       ['PostgreSQL', pgEnv, 1, all],
       ['PostgreSQL', pgEnv, 2, half],
     ];
-    for (const [name, env, processes, threads] of configs) {
+    for (const [name, env, processes, threads] of PARTS.includes('stations') ? configs : []) {
       await withServers(env, processes, threads, null, async (urls, pids) => {
         for (const stations of STATIONS) {
           const figures = await run(urls, pids, crops, stations, PRESS_MS);
@@ -300,7 +304,8 @@ async function main(): Promise<void> {
         }
       });
     }
-    printTable(`Stations pressing every ${PRESS_MS / 1000} s`, stationRows);
+    if (stationRows.length) printTable(`Stations pressing every ${PRESS_MS / 1000} s`, stationRows);
+    if (!PARTS.includes('capacity')) return;
 
     // Capacity: every station presses again at once; the queue takes them all, so errors stay 0.
     const capacityRows: { label: string[]; figures: Figures }[] = [];
@@ -308,8 +313,8 @@ async function main(): Promise<void> {
     const capacity: [string, Record<string, string>, number, number][] = [
       ['SQLite', sqliteEnv, 1, 1],
       ['SQLite', sqliteEnv, 1, Math.min(8, all)],
-      ['PostgreSQL', pgEnv, 1, 4],
-      ['PostgreSQL', pgEnv, 2, 4],
+      ['PostgreSQL', pgEnv, 1, PROCESS_THREADS],
+      ['PostgreSQL', pgEnv, 2, PROCESS_THREADS],
     ];
     for (const [name, env, processes, threads] of capacity) {
       const figures = await withServers(env, processes, threads, queue, (urls, pids) =>
