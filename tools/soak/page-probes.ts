@@ -65,7 +65,11 @@ export async function heapCensus(page: Page): Promise<HeapCensus> {
     const type = types[snapshot.nodes[i + typeAt!]!]!;
     // Strings and code are grouped by kind; objects by their constructor's name.
     const name =
-      type === 'object' || type === 'closure' || type === 'native'
+      type === 'object' ||
+      type === 'closure' ||
+      type === 'native' ||
+      type === 'array' ||
+      type === 'code'
         ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt!]!]!.slice(0, 60)}`
         : type;
     const entry = census.get(name) ?? { count: 0, bytes: 0 };
