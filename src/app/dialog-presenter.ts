@@ -1,18 +1,22 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { MatDialog, type MatDialogRef } from '@angular/material/dialog';
+import type { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import type { NavigationEntry } from '../navigation/navigation-stack';
 import { CLOSE_DIALOG, NAVIGATION } from '../wiring/app-tokens';
-import { dialogViews } from './dialog-registry';
+import { dialogViews, loadDialogView } from './dialog-registry';
 
 /**
  * Shows the stack's dialog entries with Material dialogs. A dialog closes only through the stack:
  * Material's own closing (backdrop, Escape, navigation) is turned off and routed to the stack, so
- * the stack and the screen never disagree.
+ * the stack and the screen never disagree. Material's dialog code loads with the first dialog
+ * (or with the station's bundle, which opens them), not with the login screen.
  */
 @Injectable({ providedIn: 'root' })
 export class DialogPresenter {
   private readonly _stack = inject(NAVIGATION);
-  private readonly _dialog = inject(MatDialog);
+  private _dialog: MatDialog | null = null;
+  private _loading: Promise<void> | null = null;
+  /** Dialog names whose views were looked for, so a name without one fails instead of looping. */
+  private readonly _tried = new Set<string>();
   private readonly _injector = inject(Injector);
   private readonly _open = new Map<number, MatDialogRef<unknown>>();
 
@@ -22,21 +26,38 @@ export class DialogPresenter {
     this._sync();
   }
 
+  /** Loads Material's dialog ahead of the first dialog, e.g. while the first screen waits. */
+  prepare(): void {
+    if (!this._dialog) this._load([]);
+  }
+
+  /** Closes every open dialog (when the app is closed). */
+  closeAll(): void {
+    this._dialog?.closeAll();
+  }
+
   private _sync(): void {
     const dialogs = this._stack.entries.filter(
       (e): e is Extract<NavigationEntry, { kind: 'dialog' }> => e.kind === 'dialog',
     );
+    const toOpen = dialogs.filter((d) => !this._open.has(d.id));
+    const unloaded = toOpen
+      .map((d) => d.route.name)
+      .filter((name) => !dialogViews[name] && !this._tried.has(name));
+    if (toOpen.length > 0 && (!this._dialog || unloaded.length > 0)) this._load(unloaded);
     for (const [id, ref] of this._open) {
       if (!dialogs.some((d) => d.id === id)) {
         this._open.delete(id);
         ref.close();
       }
     }
+    const dialog = this._dialog;
+    if (!dialog || this._loading) return;
     for (const entry of dialogs) {
       if (this._open.has(entry.id)) continue;
       const view = dialogViews[entry.route.name];
       if (!view) throw new Error(`no view for the dialog "${entry.route.name}"`);
-      const ref = this._dialog.open(view, {
+      const ref = dialog.open(view, {
         data: entry.route.data,
         disableClose: true,
         closeOnNavigation: false,
@@ -55,5 +76,26 @@ export class DialogPresenter {
         });
       }
     }
+  }
+
+  /** Loads Material's dialog and the views of `names`, then shows the stack's dialogs. */
+  private _load(names: readonly string[]): void {
+    if (this._loading) return;
+    for (const name of names) this._tried.add(name);
+    this._loading = Promise.all([
+      import('@angular/material/dialog'),
+      ...names.map((name) => loadDialogView(name)),
+    ]).then(
+      ([material]) => {
+        this._dialog = this._injector.get(material.MatDialog);
+        this._loading = null;
+        this._sync();
+      },
+      () => {
+        // Offline with the dialog's bundle not cached: the entry stays unshown; the next change tries again.
+        for (const name of names) this._tried.delete(name);
+        this._loading = null;
+      },
+    );
   }
 }

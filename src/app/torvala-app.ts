@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import type { NavigationEntry } from '../navigation/navigation-stack';
 import type { ScreenRoute } from '../navigation/routes';
@@ -71,7 +70,7 @@ export class TorvalaApp {
   /** The screen shown first; later moves go through the navigation stack. */
   protected readonly _startScreen: ScreenRoute = inject(START_SCREEN);
   private readonly _stack = inject(NAVIGATION);
-  private readonly _dialog = inject(MatDialog);
+  private readonly _dialogs = inject(DialogPresenter);
   private readonly _entries = signal<readonly NavigationEntry[]>([]);
   /** Whether the application has been closed (the browser's stand-in for ending the app). */
   protected readonly closed = signal(false);
@@ -88,9 +87,12 @@ export class TorvalaApp {
     this._stack.subscribe(() => this._show(this._stack.entries));
     this._stack.push(this._startScreen);
     this._show(this._stack.entries);
-    inject(DialogPresenter).start();
+    this._dialogs.start();
     // The station and the setup screen load while the first screen waits for the operator.
-    afterNextRender(() => preloadScreens(['camera', 'setup']));
+    afterNextRender(() => {
+      preloadScreens(['camera', 'setup']);
+      this._dialogs.prepare();
+    });
   }
 
   /** The view of a screen route, or null while its bundle is loading. */
@@ -113,7 +115,7 @@ export class TorvalaApp {
 
   /** Ends the app's UI; every screen is torn down. */
   close(): void {
-    this._dialog.closeAll();
+    this._dialogs.closeAll();
     this.closed.set(true);
   }
 
