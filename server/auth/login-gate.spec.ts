@@ -89,6 +89,25 @@ describe.each(DATABASE_KINDS)('the sign-in gate on %s', (kind) => {
     expect(operator.allowed).toBe(true);
   });
 
+  it('asks a burst of sign-ins from one address (a site behind one router) to retry in a moment, not to wait out the window', async () => {
+    gate = new LoginGate(counters, { ...LIMITS, perAddress: 3 }, () => now);
+    now += 3_600_000;
+    const admissions = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) => gate.admit(`burst${i}-${kind}@example.com`, 'site')),
+    );
+    const outcomes = admissions.map((a) => (a.allowed ? 'in' : a.retryAfterSeconds));
+    expect(outcomes.filter((o) => o === 'in')).toHaveLength(3);
+    expect(outcomes.filter((o) => o !== 'in')).toEqual([1, 1]);
+    for (const a of admissions) if (a.allowed) await a.settle(true);
+    expect((await gate.admit(`burst6-${kind}@example.com`, 'site')).allowed).toBe(true);
+    // Failures, not a burst, fill the limit for the window.
+    const failures = new LoginGate(counters, { ...LIMITS, perAddress: 3 }, () => now);
+    now += 3_600_000;
+    gate = failures;
+    for (const i of [1, 2, 3]) expect(await fail(`f${i}-${kind}@example.com`, 'other')).toBe(true);
+    expect(await fail(`f4-${kind}@example.com`, 'other')).toBe(60);
+  });
+
   it('closes the account for every address at the ceiling', async () => {
     gate = freshGate();
     const email = `ceiling-${kind}@example.com`;

@@ -1,4 +1,7 @@
-import type { LoginCounters } from '../store/login-counters.ts';
+import type { CounterState, LoginCounters } from '../store/login-counters.ts';
+
+/** How soon to try again when a limit is full only of attempts still being checked, in ms. */
+const BURST_RETRY_MS = 1000;
 
 /** Limits on sign-in attempts. */
 export interface LoginLimits {
@@ -71,19 +74,26 @@ export class LoginGate {
     const { windowMs } = this.limits;
     const taken: { key: string; windowStart: number }[] = [];
     const refuse = async (until: number): Promise<LoginAdmission> => {
-      for (const t of taken) await this.counters.decrement(t.key, t.windowStart);
+      for (const t of taken) await this.counters.takeBack(t.key, t.windowStart);
       return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
     };
+    /** Refuses past a limit: till the window ends, or for a moment when it is only a burst of attempts still being checked. */
+    const overLimit = (state: CounterState, limit: number) =>
+      refuse(
+        state.count - state.pending < limit ? now + BURST_RETRY_MS : state.windowStart + windowMs,
+      );
 
     const pair = await this.counters.increment(keys.pair, now, windowMs);
     taken.push({ key: keys.pair, windowStart: pair.windowStart });
-    if (pair.count > this.limits.perPair) return refuse(pair.windowStart + windowMs);
+    if (pair.count > this.limits.perPair) return overLimit(pair, this.limits.perPair);
     const byAddress = await this.counters.increment(keys.address, now, windowMs);
     taken.push({ key: keys.address, windowStart: byAddress.windowStart });
-    if (byAddress.count > this.limits.perAddress) return refuse(byAddress.windowStart + windowMs);
+    if (byAddress.count > this.limits.perAddress)
+      return overLimit(byAddress, this.limits.perAddress);
     const byAccount = await this.counters.increment(keys.account, now, windowMs);
     taken.push({ key: keys.account, windowStart: byAccount.windowStart });
-    if (byAccount.count > this.limits.perAccount) return refuse(byAccount.windowStart + windowMs);
+    if (byAccount.count > this.limits.perAccount)
+      return overLimit(byAccount, this.limits.perAccount);
     // Growing waits for an address that keeps guessing at a much-tried account; an address that
     // has not failed on it yet (the operator's own station) goes straight to the check.
     const over = byAccount.count - 1 - this.limits.delayAfter;
@@ -97,9 +107,10 @@ export class LoginGate {
       settle: async (succeeded) => {
         if (succeeded) {
           await this.counters.clear(keys.pair);
-          await this.counters.decrement(keys.address, byAddress.windowStart);
-          await this.counters.decrement(keys.account, byAccount.windowStart);
+          await this.counters.takeBack(keys.address, byAddress.windowStart);
+          await this.counters.takeBack(keys.account, byAccount.windowStart);
         } else {
+          for (const t of taken) await this.counters.settleFailure(t.key, t.windowStart);
           await this.counters.markFailure(keys.account, byAccount.windowStart, this.now());
         }
       },

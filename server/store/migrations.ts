@@ -108,5 +108,14 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004-login-pending': {
+      async up(db: Kysely<unknown>) {
+        // Attempts still being checked, apart from failures: a burst of sign-ins is not a lockout.
+        await db.schema
+          .alterTable('login_counters')
+          .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }

@@ -32,6 +32,8 @@ export interface LoginCountersTable {
   window_start: number;
   /** Attempts in the window that were not followed by a success (running ones included). */
   count: number;
+  /** Of those, the attempts whose password is still being checked. */
+  pending: number;
   /** When the last failure in the window was counted, ms since the epoch, or null. */
   last_failure_at: number | null;
 }
