@@ -68,6 +68,8 @@ export class DialogPresenter {
           parent: this._injector,
         }),
       });
+      // Drawn now rather than at the next change detection, so what it says shows with it.
+      ref.componentRef?.changeDetectorRef.detectChanges();
       this._open.set(entry.id, ref);
       if (entry.route.dismissible) {
         ref.backdropClick().subscribe(() => this._stack.remove(entry.id));

@@ -10,6 +10,12 @@ function keyOf(path: string): string {
   return segmentsOf(path).join('/');
 }
 
+/** Runs `task` once the page is idle, or after a few seconds at the latest. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}
+
 function isMissing(error: unknown): boolean {
   const name = (error as { name?: string }).name;
   return name === 'NotFoundError' || name === 'TypeMismatchError';
@@ -29,13 +35,15 @@ export class WebFiles implements FilesPort {
   private readonly _remembered = new Map<string, Uint8Array>();
   private readonly _folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Writes from a worker where the browser allows it (measured: 17 ms instead of 29 ms for a photo while the page draws). */
-  private _writer: SyncFileWriter | null;
+  /** Undefined until started: starting a worker costs the page about 10 ms, so not at start-up. */
+  private _writer: SyncFileWriter | null | undefined;
 
   constructor(
     /** The storage's top folder; the page's own storage unless given. */
     private readonly _root?: () => Promise<FileSystemDirectoryHandle>,
   ) {
-    this._writer = _root ? null : SyncFileWriter.start();
+    if (_root) this._writer = null;
+    else whenIdle(() => this._syncWriter());
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -48,9 +56,10 @@ export class WebFiles implements FilesPort {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const segments = segmentsOf(path);
     if (segments.length === 0) throw new TypeError(`"${path}" names no file`);
-    if (this._writer) {
+    const writer = this._syncWriter();
+    if (writer) {
       try {
-        await this._writer.write(segments, bytes);
+        await writer.write(segments, bytes);
         this._remember(path, bytes.slice());
         return;
       } catch (error) {
@@ -110,6 +119,11 @@ export class WebFiles implements FilesPort {
       if (entry.kind === 'file') names.push(`${prefix}/${name}`);
     }
     return names.sort();
+  }
+
+  private _syncWriter(): SyncFileWriter | null {
+    if (this._writer === undefined) this._writer = SyncFileWriter.start();
+    return this._writer;
   }
 
   private _remember(path: string, bytes: Uint8Array): void {
