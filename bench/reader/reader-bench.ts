@@ -1,96 +1,45 @@
-// npm run bench:reader — the digit reader on 1,000 seeded generated crops: exact, refused and wrong
-// rates and time per crop; Debian's ssocr on the same crops beside it when it is installed.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { randomDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
-import { readDisplay } from '../../server/reader/read-display.ts';
+// npm run bench:reader — the digit reader on generated crops it was never trained on: in the
+// training styles, in styles withheld from training, and crops that must be refused; exact,
+// refused and wrong shares, ms per crop and the wrong answers' confusions, with Debian's ssocr
+// beside it when installed.   BENCH_READER_COUNT=3000 sets the crops per set.
+import { HOLDOUT_STYLES } from '../../tools/display-crops/index.ts';
+import { readManifest } from '../../server/reader/index.ts';
+import { benchmarkReader, type Tally } from './reader-sets.ts';
 
-const COUNT = Number(process.env['BENCH_READER_COUNT'] ?? 1000);
-/** Bump when the generator changes, so cached crops are made afresh. */
-const GENERATOR_VERSION = 1;
-const cacheDir = join('bench', 'out', `reader-crops-v${GENERATOR_VERSION}`);
+const count = Number(process.env['BENCH_READER_COUNT'] ?? 3000);
+const manifest = readManifest();
+console.log(
+  `\nDigit reader: ${manifest.model} (generator v${manifest.generatorVersion}, seed ${manifest.seed}, ` +
+    `${manifest.trainCrops} training crops; answers past readable ≥ ${manifest.thresholds.readable}, ` +
+    `sequence ≥ ${manifest.thresholds.sequence})`,
+);
+console.log(
+  `Withheld from training: ${Object.entries(HOLDOUT_STYLES)
+    .map(([family, names]) => `${family} ${names.join(', ')}`)
+    .join('; ')}\n`,
+);
 
-interface Crop {
-  seed: number;
-  label: string;
-  kind: string;
-  file: string;
-}
-
-async function crops(): Promise<Crop[]> {
-  mkdirSync(cacheDir, { recursive: true });
-  const list: Crop[] = [];
-  for (let seed = 0; seed < COUNT; seed++) {
-    const style = randomDisplayStyle(seed);
-    const file = join(cacheDir, `${seed}.jpg`);
-    if (!existsSync(file)) writeFileSync(file, await renderDisplayJpeg(style, seed));
-    list.push({ seed, label: style.text, kind: style.kind, file });
-  }
-  return list;
-}
-
-interface Tally {
-  exact: number;
-  refused: number;
-  wrong: number;
-  ms: number;
-  wrongSeeds: number[];
-}
-
-function row(name: string, t: Tally, n: number): string {
-  const pct = (v: number) => `${((100 * v) / n).toFixed(1)} %`.padStart(8);
-  return `${name.padEnd(14)}${pct(t.exact)}${pct(t.refused)}${pct(t.wrong)}${(t.ms / n).toFixed(1).padStart(10)}`;
-}
-
-async function main(): Promise<void> {
-  const list = await crops();
-  const ours: Tally = { exact: 0, refused: 0, wrong: 0, ms: 0, wrongSeeds: [] };
-  for (const crop of list) {
-    const bytes = readFileSync(crop.file);
-    const t0 = performance.now();
-    const reading = await readDisplay(bytes);
-    ours.ms += performance.now() - t0;
-    if (reading.status === 'refused') ours.refused++;
-    else if (reading.text === crop.label) ours.exact++;
-    else {
-      ours.wrong++;
-      ours.wrongSeeds.push(crop.seed);
-    }
-  }
-  console.log(
-    `\nDigit reader on ${list.length} seeded crops (LCD ${list.filter((c) => c.kind === 'lcd').length}, LED ${list.filter((c) => c.kind === 'led').length})\n`,
-  );
-  console.log(
-    `${'reader'.padEnd(14)}${'exact'.padStart(8)}${'refused'.padStart(8)}${'wrong'.padStart(8)}${'ms/crop'.padStart(10)}`,
-  );
-  console.log(row('torvala', ours, list.length));
-
-  const ssocr = spawnSync('ssocr', ['--version'], { encoding: 'utf8' });
-  if (!ssocr.error) {
-    const theirs: Tally = { exact: 0, refused: 0, wrong: 0, ms: 0, wrongSeeds: [] };
-    for (const crop of list) {
-      const t0 = performance.now();
-      // Defaults plus automatic digit count; dark digits on a light ground unless told otherwise.
-      const args = ['-d', '-1', ...(crop.kind === 'led' ? ['invert'] : []), crop.file];
-      const out = spawnSync('ssocr', args, { encoding: 'utf8' });
-      theirs.ms += performance.now() - t0;
-      const text = out.status === 0 ? out.stdout.trim() : '';
-      if (!text || /[^0-9.-]/.test(text)) theirs.refused++;
-      else if (text === crop.label) theirs.exact++;
-      else theirs.wrong++;
-    }
+const pct = (v: number) => `${(100 * v).toFixed(2)} %`.padStart(10);
+const results = await benchmarkReader({ ssocr: true, count });
+console.log(
+  `${'set'.padEnd(17)}${'reader'.padEnd(9)}${'exact'.padStart(10)}${'refused'.padStart(10)}${'wrong'.padStart(10)}${'ms/crop'.padStart(9)}`,
+);
+for (const [set, readers] of Object.entries(results)) {
+  for (const [name, t] of Object.entries(readers) as [string, Tally][]) {
     console.log(
-      row('ssocr', theirs, list.length) +
-        '   (told the polarity; output with unknown digits counted as refused)',
+      `${set.padEnd(17)}${name.padEnd(9)}${pct(t.exact)}${pct(t.refused)}${pct(t.wrong)}${t.msPerCrop.toFixed(2).padStart(9)}`,
     );
-  } else {
-    console.log('ssocr: not installed, no comparison');
   }
+}
+if (!results['in-style']?.['ssocr']) console.log('(ssocr not installed: no comparison)');
+console.log('\nWrong answers of our reader (label → answer, count):');
+for (const [set, readers] of Object.entries(results)) {
+  const confusions = readers['torvala']!.confusions;
   console.log(
-    `\ntarget: exact ≥ 99 %, wrong ≤ 0.5 %${ours.wrongSeeds.length ? `; wrong seeds: ${ours.wrongSeeds.join(' ')}` : ''}\n`,
+    `  ${set}: ${confusions.length ? confusions.map(([k, n]) => `${k} ×${n}`).join(', ') : 'none'}`,
   );
 }
-
-void main();
+console.log(
+  `\n${count} crops per set; ms/crop is the median from JPEG bytes to answer on one thread.` +
+    '\ntargets: in-style ≥ 99.5 % exact; leave-style-out ≥ 97 % exact and ≤ 0.3 % wrong; must-refuse ≥ 99.5 % refused; ≤ 10 ms per crop',
+);

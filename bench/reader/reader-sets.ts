@@ -102,7 +102,7 @@ export function ssocrReader(): BenchReader | null {
     const file = join(dir, `${n++ % 8}.jpg`);
     writeFileSync(file, crop.jpeg);
     const lightDigits = /led|vfd|negative|light-seg/.test(Object.values(crop.style).join(' '));
-    const out = spawnSync('ssocr', ['-d', '-1', ...(lightDigits ? [] : ['invert']), file], {
+    const out = spawnSync('ssocr', ['-d', '-1', ...(lightDigits ? ['invert'] : []), file], {
       encoding: 'utf8',
     });
     const text = out.status === 0 ? out.stdout.trim() : '';

@@ -3,22 +3,47 @@ import type { Thresholds } from './manifest.ts';
 import type { Reading, RefusalReason } from './reading.ts';
 import type { RecogniserOutput } from './recogniser.ts';
 
+/**
+ * The probability the network gives a character sequence: the sum over every way of spreading it
+ * across the columns (CTC's forward pass), not the probability of one alignment, which a character
+ * straddling two columns would make look unsure.
+ */
+export function sequenceProbability(output: RecogniserOutput, classes: number[]): number {
+  const width = ALPHABET.length + 1;
+  // States: blank, c1, blank, c2, …, blank.
+  const states = [0, ...classes.flatMap((c) => [c, 0])];
+  let alpha = new Float64Array(states.length);
+  alpha[0] = Math.exp(output.chars[states[0]!]!);
+  if (states.length > 1) alpha[1] = Math.exp(output.chars[states[1]!]!);
+  for (let t = 1; t < output.steps; t++) {
+    const next = new Float64Array(states.length);
+    for (let s = 0; s < states.length; s++) {
+      let sum = alpha[s]! + (s > 0 ? alpha[s - 1]! : 0);
+      // A character may follow the one before it directly unless it is the same character.
+      if (s > 1 && states[s] !== 0 && states[s] !== states[s - 2]) sum += alpha[s - 2]!;
+      next[s] = sum * Math.exp(output.chars[t * width + states[s]!]!);
+    }
+    alpha = next;
+  }
+  const last = states.length - 1;
+  return alpha[last]! + (last > 0 ? alpha[last - 1]! : 0);
+}
+
 /** The best character sequence (greedy CTC: best class per column, repeats merged, blanks dropped) and its probability. */
 export function bestSequence(output: RecogniserOutput): { text: string; probability: number } {
-  const classes = ALPHABET.length + 1;
-  let text = '';
-  let logProbability = 0;
+  const width = ALPHABET.length + 1;
+  const classes: number[] = [];
   let previous = 0;
   for (let t = 0; t < output.steps; t++) {
     let best = 0;
-    for (let c = 1; c < classes; c++) {
-      if (output.chars[t * classes + c]! > output.chars[t * classes + best]!) best = c;
+    for (let c = 1; c < width; c++) {
+      if (output.chars[t * width + c]! > output.chars[t * width + best]!) best = c;
     }
-    logProbability += output.chars[t * classes + best]!;
-    if (best !== 0 && best !== previous) text += ALPHABET[best - 1];
+    if (best !== 0 && best !== previous) classes.push(best);
     previous = best;
   }
-  return { text, probability: Math.exp(logProbability) };
+  const text = classes.map((c) => ALPHABET[c - 1]).join('');
+  return { text, probability: sequenceProbability(output, classes) };
 }
 
 /** Whether a text is what a display may show: an optional minus, digits, at most one point between digits. */

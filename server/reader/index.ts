@@ -1,14 +1,32 @@
-import { readDisplay, type Reading } from './read-display.ts';
+import { readFileSync } from 'node:fs';
+import { cropInput } from './crop-input.ts';
+import { decide } from './decide.ts';
+import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from './manifest.ts';
+import { Recogniser } from './recogniser.ts';
+import type { Reading } from './reading.ts';
 
-export type { Reading, RefusalReason } from './read-display.ts';
+export type { Reading, RefusalReason } from './reading.ts';
 
 /** Reads the number on a display crop (the JPEG bytes the station uploaded). */
 export type DisplayReader = (jpeg: Uint8Array) => Promise<Reading>;
 
+/** Reads the committed manifest. */
+export function readManifest(): ReaderManifest {
+  return JSON.parse(readFileSync(MANIFEST_FILE, 'utf8')) as ReaderManifest;
+}
+
 /**
- * Makes the digit reader, loading whatever it needs once; call it once per process or worker
- * thread and reuse the reader it gives for every crop.
+ * Makes the digit reader, loading the model once; call it once per process or worker thread and
+ * reuse the reader it gives for every crop. The pipeline: decode and fit the crop to the network's
+ * input, run the network, answer only past the thresholds chosen when it was trained.
  */
-export async function createReader(): Promise<DisplayReader> {
-  return readDisplay;
+export async function createReader(modelFile = MODEL_FILE): Promise<DisplayReader> {
+  const { thresholds } = readManifest();
+  const recogniser = await Recogniser.load(modelFile);
+  return async (jpeg) => {
+    const input = await cropInput(jpeg);
+    if (!input) return { status: 'refused', reason: 'not-an-image', confidence: 0 };
+    const [output] = await recogniser.run([input]);
+    return decide(output!, thresholds);
+  };
 }

@@ -20,7 +20,10 @@ export interface ReaderManifest {
   model: string;
   /** SHA-256 of the model file, hex. */
   sha256: string;
+  /** The display generator's version the training set was made with. */
   generatorVersion: number;
+  /** The version the validation set (where the thresholds were chosen) was made with. */
+  validationGeneratorVersion: number;
   seed: number;
   trainCrops: number;
   validationCrops: number;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { readDisplay } from '../../server/reader/read-display.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createReader, type DisplayReader } from '../../server/reader/index.ts';
 import { defaultBoxInPhoto, renderScaleFrame, turnCounterClockwise } from './scale-video.ts';
 
 /** Cuts the default box out of an upright frame, as the station's crop does, as a JPEG. */
@@ -35,6 +35,11 @@ async function turnClockwise(frame: { width: number; height: number; rgb: Uint8A
 }
 
 describe('the fake-camera scale video', () => {
+  let readDisplay: DisplayReader;
+  beforeAll(async () => {
+    readDisplay = await createReader();
+  });
+
   it('puts the default box of a 400×800 window at x 90…390, y 199…319 of a 480×720 photo (truncated)', () => {
     const box = defaultBoxInPhoto(480, 720);
     expect([box.x, box.y, box.width, box.height].map(Math.trunc)).toEqual([90, 199, 300, 120]);
@@ -43,6 +48,7 @@ describe('the fake-camera scale video', () => {
   it.each([
     ['portrait', 480, 720, 'lcd', '12.50'],
     ['landscape', 720, 480, 'lcd', '3.05'],
+    ['portrait', 480, 720, 'lcd', '-2.40'],
     ['portrait', 480, 720, 'led', '-0.25'],
   ] as const)(
     'shows the weight under the box in a %s %d×%d %s frame',

@@ -2,9 +2,11 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1500000] [--steps 6000] [--seed 1] [--workers 8]
+//   npm run train:reader -- [--crops 480000] [--steps 7000] [--seed 1] [--workers 8] [--sets DIR]
 //
-// Deterministic from --seed (the same machine and worker count give the same model).
+// Deterministic from --seed (the same machine and worker count give the same model). A run that
+// finds its sets or its trained network on disk goes on from there; --sets names the folder of an
+// earlier run (made by another generator version) to choose thresholds and measure again.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -23,17 +25,26 @@ import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
 const { values } = parseArgs({
   options: {
-    crops: { type: 'string', default: '1500000' },
+    crops: { type: 'string', default: '480000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '6000' },
+    steps: { type: 'string', default: '7000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
+    sets: { type: 'string' },
+    validation: { type: 'string' },
   },
 });
 const seed = Number(values.seed);
-const out = join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
+const out = values.sets ?? join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
 mkdirSync(out, { recursive: true });
+/** The generator version a set was made with, kept beside it. */
+function setVersion(dir: string): number {
+  const file = join(dir, 'generator-version');
+  mkdirSync(dir, { recursive: true });
+  if (!existsSync(file)) writeFileSync(file, String(GENERATOR_VERSION));
+  return Number(readFileSync(file, 'utf8'));
+}
 
 /** Seed ranges kept apart: training, validation and the benchmark sets never share a seed. */
 const trainPlan: SetPlan = {
@@ -42,8 +53,10 @@ const trainPlan: SetPlan = {
   count: Number(values.crops),
   options: { pool: 'train' },
 };
+// The validation set may be made anew by a later generator (--validation), to choose the
+// thresholds on crops like those the benchmark draws.
 const valPlan: SetPlan = {
-  dir: join(out, 'validation'),
+  dir: values.validation ?? join(out, 'validation'),
   firstSeed: 500_000_000 + seed * 1_000_000,
   count: Number(values.val),
   options: { pool: 'train' },
@@ -109,7 +122,8 @@ copyFileSync(onnx, MODEL_FILE);
 const manifest: ReaderManifest = {
   model: 'display-reader.onnx',
   sha256: createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex'),
-  generatorVersion: GENERATOR_VERSION,
+  generatorVersion: setVersion(trainPlan.dir),
+  validationGeneratorVersion: setVersion(valPlan.dir),
   seed,
   trainCrops: trainPlan.count,
   validationCrops: valPlan.count,

@@ -146,6 +146,9 @@ def train(rank, args):
     torch.manual_seed(args.seed)
     crops = CropSet(args.train)
     model = Reader()
+    if args.init:
+        # Going on from an earlier run's weights (its .pt file), e.g. on a newer generator's crops.
+        model.load_state_dict(torch.load(args.init))
     ddp = nn.parallel.DistributedDataParallel(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.08)
@@ -190,6 +193,7 @@ def train(rank, args):
             print(line, flush=True)
     if rank == 0:
         model.eval()
+        torch.save(model.state_dict(), args.out + ".pt")
         final = evaluate(model, val)
         dummy = torch.zeros(1, 2, HEIGHT, WIDTH)
         torch.onnx.export(
@@ -220,6 +224,7 @@ def main():
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--workers", type=int, default=8)
     ap.add_argument("--port", type=int, default=29571)
+    ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
     args = ap.parse_args()
     os.environ["MASTER_PORT"] = str(args.port)
     torch.multiprocessing.spawn(train, args=(args,), nprocs=args.workers, join=True)

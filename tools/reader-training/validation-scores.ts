@@ -61,14 +61,17 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
 }
 
 /** Wrong answers allowed on the validation set, as a share of its crops. */
-const WRONG_BUDGET = 0.0005;
+const WRONG_BUDGET = 0.001;
 
 /**
  * The lowest thresholds (most answers) whose wrong answers on the validation set stay within the
  * budget; of those, the pair with the most exact answers.
  */
 export function chooseThresholds(scored: Scored[]): Thresholds {
-  const grid = [0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99, 0.995, 0.998, 0.999];
+  const grid = [
+    0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99, 0.995, 0.998, 0.999, 0.9995,
+    0.9999,
+  ];
   let best: { thresholds: Thresholds; exact: number } | null = null;
   for (const readable of grid) {
     for (const sequence of grid) {

@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  generateCrop,
+  type CropOptions,
+  type CropSample,
+} from '../../tools/display-crops/index.ts';
+import { ALPHABET, CAUSES } from './alphabet.ts';
+import { decide } from './decide.ts';
+import { createReader, readManifest, type DisplayReader } from './index.ts';
+import { MODEL_FILE } from './manifest.ts';
+import type { RecogniserOutput } from './recogniser.ts';
+
+/** The first crop from `first` on that matches: the generator is seeded, so the case is the same every run. */
+function findCrop(
+  options: CropOptions,
+  matches: (crop: CropSample) => boolean,
+  first = 700_000_000,
+): CropSample {
+  for (let seed = first; seed < first + 20_000; seed++) {
+    const crop = generateCrop(seed, options);
+    if (matches(crop)) return crop;
+  }
+  throw new Error('no generated crop matches');
+}
+
+const kind = (crop: CropSample) => crop.style['kind'] ?? '';
+
+describe('the committed model', () => {
+  it('is the file its manifest describes, with thresholds between 0 and 1', () => {
+    const manifest = readManifest();
+    const sha = createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex');
+    expect(sha).toBe(manifest.sha256);
+    for (const t of Object.values(manifest.thresholds)) {
+      expect(t).toBeGreaterThan(0);
+      expect(t).toBeLessThan(1);
+    }
+  });
+});
+
+describe('the reader', () => {
+  let read: DisplayReader;
+  beforeAll(async () => {
+    read = await createReader();
+  });
+
+  const effects = (crop: CropSample) => crop.style['effects'] ?? '';
+  // A crop it cannot be sure of may be refused (the station asks again); what it answers must be
+  // the number shown. How often it answers is the benchmark's business.
+  it.each<[string, (crop: CropSample) => boolean]>([
+    ['a minus on an LCD', (c) => /^-/.test(c.label!) && /lcd/.test(kind(c))],
+    ['a minus on an LED', (c) => /^-/.test(c.label!) && kind(c) === 'led'],
+    ['a VFD', (c) => kind(c) === 'vfd'],
+    ['a negative LCD (light digits)', (c) => /negative/.test(c.style['colour'] ?? '')],
+    ['three decimals', (c) => /\.\d{3}$/.test(c.label!)],
+    ['a leading zero', (c) => /^-?0\d/.test(c.label!)],
+    ['eight digits', (c) => c.label!.replace(/\D/g, '').length === 8],
+    ['one digit', (c) => /^\d$/.test(c.label!)],
+    ['an italic face', (c) => c.style['slant'] === 'font-italic'],
+    ['strong ghost segments', (c) => c.style['ghost'] === 'strong'],
+    [
+      '7 with its hook, 6 and 9 with tails',
+      (c) => c.style['forms'] === '6a7f9d' && /[679]/.test(c.label!),
+    ],
+    ['a binarised crop', (c) => effects(c) === 'binarised'],
+    ['a low-resolution crop', (c) => /low-res/.test(effects(c))],
+    ['glare, blur and motion together', (c) => /blur,motion,glare/.test(effects(c))],
+    ['banding and a low JPEG quality', (c) => /banding,jpeg-low/.test(effects(c))],
+  ])('reads %s exactly or refuses it, never another number', async (_, matches) => {
+    const crop = findCrop({ refuseShare: 0 }, matches);
+    const reading = await read(crop.jpeg);
+    if (reading.status === 'read') expect(reading.text).toBe(crop.label);
+  });
+
+  it('reads most of a varied set of readable crops exactly', async () => {
+    const crops = Array.from({ length: 40 }, (_, i) =>
+      generateCrop(710_000_000 + i, { refuseShare: 0 }),
+    );
+    const readings = await Promise.all(crops.map((c) => read(c.jpeg)));
+    const exact = readings.filter((r, i) => r.status === 'read' && r.text === crops[i]!.label);
+    const wrong = readings.filter((r, i) => r.status === 'read' && r.text !== crops[i]!.label);
+    expect(wrong).toEqual([]);
+    expect(exact.length).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each<[string, (typeof CAUSES)[number], string]>([
+    ['a digit cut deeply at the edge', 'edge-cut', 'cut-at-edge'],
+    ['a blank display', 'blank', 'no-display'],
+    ['casing and rim only', 'rim-only', 'no-display'],
+    ['no display at all', 'no-display', 'no-display'],
+  ])('refuses %s, saying why', async (_, cause, reason) => {
+    const crop = findCrop({ refuseOnly: true }, (c) => c.cause === cause);
+    const reading = await read(crop.jpeg);
+    expect(reading).toMatchObject({ status: 'refused', reason });
+  });
+
+  it('refuses bytes that are not a JPEG picture', async () => {
+    expect(await read(new TextEncoder().encode('not a picture'))).toEqual({
+      status: 'refused',
+      reason: 'not-an-image',
+      confidence: 0,
+    });
+  });
+});
+
+describe('decide', () => {
+  const thresholds = { readable: 0.9, sequence: 0.8 };
+  const classes = ALPHABET.length + 1;
+  /** A network output that reads `text` with `sure` probability per character column, blanks between. */
+  function output(text: string, sure: number, causes: number[]): RecogniserOutput {
+    const steps = 32;
+    const chars = new Float32Array(steps * classes).fill(Math.log((1 - sure) / (classes - 1)));
+    const columns = [...text].flatMap((c) => [ALPHABET.indexOf(c) + 1, 0]);
+    for (let t = 0; t < steps; t++) chars[t * classes + (columns[t] ?? 0)] = Math.log(sure);
+    return { chars, steps, causes: Float32Array.from(causes) };
+  }
+
+  it.each<[string, RecogniserOutput, object]>([
+    [
+      'a sure number',
+      output('12.50', 0.9999, [0.99, 0, 0, 0, 0.01]),
+      { status: 'read', text: '12.50' },
+    ],
+    ['two minus signs', output('--5', 0.9999, [0.99, 0, 0, 0, 0.01]), { reason: 'unclear' }],
+    ['two points', output('1.2.3', 0.9999, [0.99, 0, 0, 0, 0.01]), { reason: 'unclear' }],
+    ['nothing read', output('', 0.9999, [0.95, 0.05, 0, 0, 0]), { reason: 'unclear' }],
+    ['an unsure sequence', output('12.50', 0.97, [0.99, 0, 0, 0, 0.01]), { reason: 'unsure' }],
+    ['a cut crop', output('5', 0.9999, [0.2, 0.7, 0.05, 0.05, 0]), { reason: 'cut-at-edge' }],
+    ['a blank display', output('', 0.9999, [0.1, 0.1, 0.1, 0.6, 0.1]), { reason: 'no-display' }],
+  ])('%s', (_, out, expected) => {
+    expect(decide(out, thresholds)).toMatchObject(expected);
+  });
+});
