@@ -34,8 +34,11 @@ const REMEMBERED_FILES = 4;
 export class WebFiles implements FilesPort {
   private readonly _remembered = new Map<string, Uint8Array>();
   private readonly _folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  /** Writes from a worker where the browser allows it (measured: 17 ms instead of 29 ms for a photo while the page draws). */
-  /** Undefined until started: starting a worker costs the page about 10 ms, so not at start-up. */
+  /**
+   * Writes from a worker where the browser allows it (measured: 17 ms instead of 29 ms for a photo
+   * while the page draws); undefined until started in idle time, as starting a worker costs the
+   * page about 10 ms.
+   */
   private _writer: SyncFileWriter | null | undefined;
 
   constructor(
