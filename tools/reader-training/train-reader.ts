@@ -9,7 +9,15 @@
 // earlier run (made by another generator version) to choose thresholds and measure again.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { GENERATOR_VERSION, HOLDOUT_STYLES } from '../display-crops/index.ts';
@@ -20,6 +28,7 @@ import {
   type ReaderManifest,
 } from '../../server/reader/manifest.ts';
 import { buildSet, type SetPlan } from './build-set.ts';
+import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
@@ -33,6 +42,7 @@ const { values } = parseArgs({
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
     sets: { type: 'string' },
     validation: { type: 'string' },
+    'also-train': { type: 'string' },
   },
 });
 const seed = Number(values.seed);
@@ -62,6 +72,13 @@ const valPlan: SetPlan = {
   options: { pool: 'train' },
 };
 
+/** Crops in a set on disk. */
+function alsoCount(dir: string): number {
+  return readdirSync(dir)
+    .filter((f) => f.startsWith('labels-'))
+    .reduce((n, f) => n + statSync(join(dir, f)).size / RECORD_BYTES, 0);
+}
+
 const started = Date.now();
 const say = (text: string) =>
   console.log(`[${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min] ${text}`);
@@ -86,7 +103,8 @@ if (!existsSync(onnx)) {
     [
       join('tools', 'reader-training', 'train_reader.py'),
       '--train',
-      trainPlan.dir,
+      // An earlier run's set (of an earlier generator) may be trained on beside this one.
+      [trainPlan.dir, ...(values['also-train'] ? [values['also-train']] : [])].join(','),
       '--val',
       valPlan.dir,
       '--out',
@@ -125,7 +143,7 @@ const manifest: ReaderManifest = {
   generatorVersion: setVersion(trainPlan.dir),
   validationGeneratorVersion: setVersion(valPlan.dir),
   seed,
-  trainCrops: trainPlan.count,
+  trainCrops: trainPlan.count + (values['also-train'] ? alsoCount(values['also-train']) : 0),
   validationCrops: valPlan.count,
   holdoutStyles: HOLDOUT_STYLES,
   steps: Number(values.steps),

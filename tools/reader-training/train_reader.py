@@ -65,10 +65,10 @@ class Reader(nn.Module):
 class CropSet:
     """The shards of one set, mapped from disk (shared by every training process through the page cache)."""
 
-    def __init__(self, directory):
-        labels = sorted(glob.glob(os.path.join(directory, "labels-*.u8")))
+    def __init__(self, directories):
+        labels = [p for d in directories.split(",") for p in sorted(glob.glob(os.path.join(d, "labels-*.u8")))]
         if not labels:
-            sys.exit(f"no shards in {directory}")
+            sys.exit(f"no shards in {directories}")
         self.records = np.concatenate([np.fromfile(p, dtype=np.uint8).reshape(-1, RECORD_BYTES) for p in labels])
         self.images = [np.memmap(p.replace("labels-", "images-"), dtype=np.uint8, mode="r").reshape(-1, PLANE) for p in labels]
         self.starts = np.cumsum([0] + [len(i) for i in self.images])
@@ -215,7 +215,7 @@ def train(rank, args):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--train", required=True)
+    ap.add_argument("--train", required=True, help="set folders, comma-separated")
     ap.add_argument("--val", required=True)
     ap.add_argument("--out", required=True)
     ap.add_argument("--seed", type=int, default=1)
