@@ -120,9 +120,11 @@ export async function benchmarkReader(options: {
   const theirs = options.ssocr ? ssocrReader() : null;
   const results: Record<string, Record<string, Tally>> = {};
   for (const set of benchSets(options.count)) {
+    // The generator falls back to a readable crop when it finds no box of the kind asked for; a
+    // must-refuse set keeps only the crops labelled unreadable.
     const crops = Array.from({ length: set.count }, (_, i) =>
       generateCrop(set.firstSeed + i, set.options),
-    );
+    ).filter((crop) => !set.options.refuseOnly || crop.label === null);
     results[set.name] = { torvala: await tally(ours, crops) };
     if (theirs) results[set.name]!['ssocr'] = await tally(theirs, crops);
     options.progress?.(set.name);
