@@ -158,15 +158,14 @@ async function run(
   let load = NaN;
   const probe = async () => {
     await sleep(RAMP_MS);
-    const cpuAtHold = cpu();
-    setTimeout(() => {
-      serverCores = (cpu() - cpuAtHold) / (HOLD_MS / 1000);
-      load = loadavg()[0]!;
-    }, HOLD_MS);
+    const [cpuAtHold, heldFrom] = [cpu(), performance.now()];
     for (let i = 0; performance.now() < holdUntil; i++) {
       loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local', '10.1.0.1')).ms);
       await sleep(LOGIN_PROBE_MS);
     }
+    // Measured here, while the servers still run, over the time the probe held.
+    serverCores = (cpu() - cpuAtHold) / ((performance.now() - heldFrom) / 1000);
+    load = loadavg()[0]!;
   };
   await Promise.all([...Array.from({ length: stations }, (_, i) => station(i)), probe()]);
   return {
