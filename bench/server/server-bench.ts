@@ -40,6 +40,8 @@ interface Figures {
   busy: number;
   /** Cores the server processes kept busy during the hold, on average. */
   serverCores: number;
+  /** Cores the benchmark's own process (the simulated stations) kept busy during the hold. */
+  clientCores: number;
   /** The machine's one-minute load average at the end of the hold (other work included). */
   load: number;
 }
@@ -155,16 +157,20 @@ async function run(
   const loginTimes: number[] = [];
   const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
   let serverCores = NaN;
+  let clientCores = NaN;
   let load = NaN;
   const probe = async () => {
     await sleep(RAMP_MS);
-    const [cpuAtHold, heldFrom] = [cpu(), performance.now()];
+    const [cpuAtHold, heldFrom, ownAtHold] = [cpu(), performance.now(), process.cpuUsage()];
     for (let i = 0; performance.now() < holdUntil; i++) {
       loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local', '10.1.0.1')).ms);
       await sleep(LOGIN_PROBE_MS);
     }
     // Measured here, while the servers still run, over the time the probe held.
-    serverCores = (cpu() - cpuAtHold) / ((performance.now() - heldFrom) / 1000);
+    const heldS = (performance.now() - heldFrom) / 1000;
+    serverCores = (cpu() - cpuAtHold) / heldS;
+    const own = process.cpuUsage(ownAtHold);
+    clientCores = (own.user + own.system) / 1e6 / heldS;
     load = loadavg()[0]!;
   };
   await Promise.all([...Array.from({ length: stations }, (_, i) => station(i)), probe()]);
@@ -177,6 +183,7 @@ async function run(
     errors,
     busy,
     serverCores,
+    clientCores,
     load,
   };
 }
@@ -241,6 +248,7 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     'errors',
     '503 busy',
     'server cores',
+    'client cores',
     'load avg',
   ];
   const lines = rows.map(({ label, figures: x }) => [
@@ -253,6 +261,7 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     String(x.errors),
     String(x.busy),
     f(x.serverCores, 1),
+    f(x.clientCores, 1),
     f(x.load, 1),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));

@@ -5,7 +5,9 @@ import sharp from 'sharp';
 import type { DisplayReader, Reading } from './index.ts';
 
 // Each thread decodes one crop at a time; the pool's threads are the parallelism, not libvips'.
+// Every crop is new, so libvips' operation cache (shared by the process, behind a lock) only costs.
 sharp.concurrency(1);
+sharp.cache(false);
 
 const moduleUrl =
   (workerData as { readerModule?: string } | null)?.readerModule ??
