@@ -139,8 +139,13 @@ export async function startPostgresCluster(
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGINT'); // fast shutdown
+        // A smart shutdown first: a pool that has just been closed may still be saying goodbye on
+        // its sockets, and a fast shutdown would answer those with a FATAL that nobody listens
+        // for any more. Fast after a moment, should a session linger.
+        child.kill('SIGTERM');
+        const lingering = setTimeout(() => child.kill('SIGINT'), 3000);
         await exited;
+        clearTimeout(lingering);
       }
       rmSync(dir, { recursive: true, force: true });
     },
