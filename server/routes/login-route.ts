@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireApiKey } from '../auth/api-guard.ts';
+import { checkCredentials } from '../auth/check-credentials.ts';
 import type { LoginGate } from '../auth/login-gate.ts';
-import { UNMATCHABLE_HASH, verifyPassword } from '../auth/password-hash.ts';
-import { errorBody, errorSchema } from '../http/error-shape.ts';
-import { SERVER_TEXTS, tooManyLoginsText } from '../server-texts.ts';
+import { errorSchema } from '../http/error-shape.ts';
 import type { UserStore } from '../store/user-store.ts';
 
 /** Largest sign-in body taken, in bytes. */
@@ -49,24 +48,8 @@ export function registerLoginRoute(
       schema: loginSchema,
     },
     async (request, reply) => {
-      const body = request.body as { email?: string; password?: string } | null;
-      const email = body?.email?.trim() ?? '';
-      const password = body?.password ?? '';
-      if (!email || !password)
-        return reply.code(400).send(errorBody('detail', SERVER_TEXTS.missingCredentials));
-      const admission = await deps.gate.admit(email, request.ip);
-      if (!admission.allowed) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(admission.retryAfterSeconds))
-          .send(errorBody('detail', tooManyLoginsText(admission.retryAfterSeconds)));
-      }
-      const user = await deps.users.findByEmail(email);
-      // An unknown address costs a hash check too, so the answer time does not tell which addresses exist.
-      const ok = await verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH);
-      await admission.settle(!!user && ok);
-      if (!user || !ok)
-        return reply.code(401).send(errorBody('detail', SERVER_TEXTS.wrongCredentials));
+      const user = await checkCredentials(request, reply, deps);
+      if (!user) return reply;
       return { status: 'success', user_data: { id: user.id, full_name: user.fullName } };
     },
   );

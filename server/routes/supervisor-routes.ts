@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkCredentials } from '../auth/check-credentials.ts';
 import type { LoginGate } from '../auth/login-gate.ts';
-import { UNMATCHABLE_HASH, verifyPassword } from '../auth/password-hash.ts';
 import { requireSameOrigin } from '../auth/same-origin.ts';
 import { SESSION_COOKIE, type SupervisorAuth } from '../auth/supervisor-auth.ts';
 import { errorBody, errorSchema } from '../http/error-shape.ts';
-import { SERVER_TEXTS, tooManyLoginsText } from '../server-texts.ts';
+import { SERVER_TEXTS } from '../server-texts.ts';
 import type { ExportTokenStore } from '../store/export-token-store.ts';
 import type { ReadingRow, ReadingStore } from '../store/reading-store.ts';
 import type { SessionStore } from '../store/session-store.ts';
@@ -144,22 +144,8 @@ export function registerSupervisorRoutes(
       },
     },
     async (request, reply) => {
-      const body = request.body as { email?: string; password?: string } | null;
-      const email = body?.email?.trim() ?? '';
-      const password = body?.password ?? '';
-      if (!email || !password)
-        return reply.code(400).send(errorBody('detail', SERVER_TEXTS.missingCredentials));
-      const admission = await deps.gate.admit(email, request.ip);
-      if (!admission.allowed)
-        return reply
-          .code(429)
-          .header('Retry-After', String(admission.retryAfterSeconds))
-          .send(errorBody('detail', tooManyLoginsText(admission.retryAfterSeconds)));
-      const user = await deps.users.findByEmail(email);
-      const right = await verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH);
-      await admission.settle(!!user && right);
-      if (!user || !right)
-        return reply.code(401).send(errorBody('detail', SERVER_TEXTS.wrongCredentials));
+      const user = await checkCredentials(request, reply, deps);
+      if (!user) return reply;
       if (user.role !== 'supervisor')
         return reply.code(403).send(errorBody('detail', SERVER_TEXTS.notSupervisor));
       setSession(request, reply, await deps.sessions.start(user.id));
