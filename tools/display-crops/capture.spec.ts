@@ -51,3 +51,32 @@ describe('legible', () => {
     expect(legible(d, W, H, box, [probe, onGround])).toBe(false);
   });
 });
+
+describe('legible, with a decimal point', () => {
+  /** The picture above with a point (x 33..35, y 8..10) in grey `point`. */
+  function withPoint(point: number): Uint8ClampedArray {
+    const d = picture(200, 40, 185);
+    for (let y = 8; y < 10; y++)
+      for (let x = 33; x < 35; x++) {
+        const o = (y * W + x) * 4;
+        d[o] = d[o + 1] = d[o + 2] = point;
+      }
+    return d;
+  }
+  const point: SeenProbe = {
+    lit: [[33, 8] as Point, [34, 9] as Point],
+    unlit: [],
+    ground: [[33, 3] as Point, [34, 2] as Point],
+    point: true,
+  };
+
+  // The segments stand 160 grey levels off the ground; a point needs half of that.
+  it.each([
+    ['as dark as the segments', 40, true],
+    ['a little fainter than the segments', 100, true],
+    ['faint, though past the contrast a segment needs', 150, false],
+    ['gone', 200, false],
+  ] as const)('a point %s: %s', (_name, grey, expected) => {
+    expect(legible(withPoint(grey), W, H, box, [point, probe])).toBe(expected);
+  });
+});

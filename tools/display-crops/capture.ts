@@ -1,4 +1,10 @@
-import { createCanvas, type Canvas, type CanvasPattern, type SKRSContext2D } from '@napi-rs/canvas';
+import {
+  createCanvas,
+  Image,
+  type Canvas,
+  type CanvasPattern,
+  type SKRSContext2D,
+} from '@napi-rs/canvas';
 import type { Box } from './coverage.ts';
 import type { Point } from './segment-model.ts';
 import { apply, invert, type Homography } from './geometry.ts';
@@ -11,10 +17,18 @@ export interface SeenProbe {
   unlit: readonly Point[];
   /** The digit's two counters: bare ground. */
   ground: readonly Point[];
+  /** A decimal point's probe. */
+  point?: boolean;
 }
 
 /** Lit segments must stand this far (grey levels) from their digit's ground and unlit segments. */
 export const MIN_CONTRAST = 26;
+/**
+ * A decimal point, only a few pixels, must stand at least this share of its digits' mean contrast
+ * from the ground between them: a faint one is easily missed, and a missed point is a weight ten
+ * or a thousand times too large.
+ */
+export const POINT_SHARE = 0.5;
 /** Unlit segments may show at most this share of the lit segments' contrast against the ground. */
 export const MAX_GHOST = 0.6;
 
@@ -45,20 +59,45 @@ export function legible(
     }
     return n ? { mean: sum / n, variance: Math.max(0, sq / n - (sum / n) ** 2) } : null;
   };
-  for (const p of probes) {
+  // Segments are judged first: a point must then show about as plainly as the digits around it.
+  const ordered = [...probes.filter((p) => !p.point), ...probes.filter((p) => p.point)];
+  let segmentContrast = 0;
+  let segments = 0;
+  for (const p of ordered) {
     const lit = stats(p.lit);
     const ground = stats(p.ground);
     const unlit = stats([...p.unlit, ...p.ground]);
     if (lit === null || ground === null || unlit === null) continue;
     // Apart by enough grey levels, and by enough spreads that noise, glare or speckle do not mix them.
     const apart = Math.abs(lit.mean - unlit.mean);
-    if (apart < MIN_CONTRAST || apart < 1.6 * Math.sqrt((lit.variance + unlit.variance) / 2))
-      return false;
+    const least = p.point
+      ? Math.max(MIN_CONTRAST, POINT_SHARE * (segmentContrast / Math.max(1, segments)))
+      : MIN_CONTRAST;
+    if (apart < least || apart < 1.6 * Math.sqrt((lit.variance + unlit.variance) / 2)) return false;
+    if (!p.point) {
+      segmentContrast += apart;
+      segments++;
+    }
     // Unlit segments no nearer to lit ones than to the bare ground.
     const ghost = stats(p.unlit);
     if (ghost && (ghost.mean - ground.mean) / (lit.mean - ground.mean) > MAX_GHOST) return false;
   }
   return true;
+}
+
+/** `legible`, judged on the decoded JPEG over the same part of the crop. */
+function legibleJpeg(
+  jpeg: Uint8Array,
+  part: { x: number; y: number; w: number; h: number; region: Box },
+  probes: readonly SeenProbe[],
+): boolean {
+  const image = new Image();
+  image.src = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  const canvas = scratchCanvas(4, image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const d = ctx.getImageData(part.x, part.y, part.w, part.h).data;
+  return legible(d, part.w, part.h, part.region, probes);
 }
 
 /** How the phone and the light spoil the picture. */
@@ -513,6 +552,7 @@ export function capture(
     canvas = up;
     ctx = uctx;
   }
+  let checked: { x: number; y: number; w: number; h: number; region: Box } | null = null;
   if (fx.binarise || probes.length) {
     // Binarising needs the whole crop; the check alone only the part the digits cover.
     let rx = 0;
@@ -545,7 +585,12 @@ export function capture(
     }
     const region = { x0: box.x0 + rx, y0: box.y0 + ry, x1: box.x0 + rx + rw, y1: box.y0 + ry + rh };
     if (probes.length && !legible(d, rw, rh, region, probes)) return null;
+    checked = { x: rx, y: ry, w: rw, h: rh, region };
   }
   const quality = fx.binarise ? Math.max(fx.quality, 70) : fx.quality;
-  return { jpeg: new Uint8Array(canvas.encodeSync('jpeg', quality)), width: w, height: h };
+  const jpeg = new Uint8Array(canvas.encodeSync('jpeg', quality));
+  // The label must hold for the file itself: on a small crop a low JPEG quality can wipe out a
+  // thin segment or a decimal point that was plain before encoding.
+  if (probes.length && checked && !legibleJpeg(jpeg, checked, probes)) return null;
+  return { jpeg, width: w, height: h };
 }

@@ -38,6 +38,8 @@ export interface Probe {
   lit: Point[];
   unlit: Point[];
   ground: Point[];
+  /** A decimal point's probe: a few pixels that must stand out more plainly than a segment. */
+  point?: boolean;
 }
 
 interface Cell {
@@ -200,7 +202,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
         [pcx, pcy - 0.22],
         [pcx, pcy - 0.28],
       ];
-      probes.push({ lit: pts, unlit: [], ground: above.map((p) => toPlane(c, p)) });
+      probes.push({ lit: pts, unlit: [], ground: above.map((p) => toPlane(c, p)), point: true });
     }
   });
   const row: Rect = {

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 16;
+export const GENERATOR_VERSION = 17;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -316,6 +316,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
           lit: p.lit.map((q) => apply(view, q)),
           unlit: p.unlit.map((q) => apply(view, q)),
           ground: p.ground.map((q) => apply(view, q)),
+          point: p.point,
         }))
       : [];
   const bw = box.x1 - box.x0;
@@ -339,8 +340,15 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     retakes++;
     used = calmer;
     shot = capture(captureRng, scene.paint, view, box, calmer, probes);
-    if (!shot) {
+    // Then gently, a few times over.
+    for (let tries = 0; !shot && tries < 3; tries++) {
       used = chooseEffects(effectsRng, bw, bh, targetH * k, emissive, true, scene.stroke);
+      shot = capture(captureRng, scene.paint, view, box, used, probes);
+    }
+    if (!shot) {
+      // Last, a clean photo: full resolution, nothing on the glass, the best JPEG.
+      used = { ...used, resolution: 1, blur: 0, motion: null, glare: [], band: null };
+      used = { ...used, reflection: null, noise: 0, binarise: null, quality: 95 };
       shot = capture(captureRng, scene.paint, view, box, used)!;
     }
   }
