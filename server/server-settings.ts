@@ -18,9 +18,9 @@ export interface ServerSettings {
   staticDir: string;
   /** PEM certificate and key files for HTTPS (TORVALA_TLS_CERT, TORVALA_TLS_KEY); null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
-  /** Reader threads (TORVALA_READ_THREADS); null: one per core, less one. */
-  readThreads: number | null;
-  /** Crops that may wait for a reader before uploads get 503 (TORVALA_READ_QUEUE); null: 4 per thread. */
+  /** Reader processes (TORVALA_READ_WORKERS, or its old name TORVALA_READ_THREADS); null: one per core, less one. */
+  readWorkers: number | null;
+  /** Crops that may wait for a reader before uploads get 503 (TORVALA_READ_QUEUE); null: 4 per reader. */
   readQueue: number | null;
   /** Days readings are kept (TORVALA_KEEP_READINGS_DAYS); null keeps them all. */
   keepReadingsDays: number | null;
@@ -66,7 +66,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
       certFile && keyFile
         ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) }
         : null,
-    readThreads: positiveInt(env, 'TORVALA_READ_THREADS'),
+    readWorkers:
+      positiveInt(env, 'TORVALA_READ_WORKERS') ?? positiveInt(env, 'TORVALA_READ_THREADS'),
     readQueue: positiveInt(env, 'TORVALA_READ_QUEUE'),
     keepReadingsDays: positiveInt(env, 'TORVALA_KEEP_READINGS_DAYS'),
     keepCropsDays: positiveInt(env, 'TORVALA_KEEP_CROPS_DAYS'),

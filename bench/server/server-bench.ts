@@ -2,7 +2,7 @@
 // in once, then presses (uploads a real generated crop) every couple of seconds; ramp up, hold,
 // stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, and errors, for SQLite,
 // PostgreSQL, and two processes on one PostgreSQL; then the capacity runs, where every station
-// presses again as soon as it has its answer: 1 against 8 reader threads, 1 against 2 processes.
+// presses again as soon as it has its answer: 1 against 8 reader processes, 1 against 2 server processes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +22,8 @@ const HOLD_MS = Number(process.env['BENCH_HOLD_S'] ?? 8) * 1000;
 const PRESS_MS = Number(process.env['BENCH_PRESS_MS'] ?? 2000);
 /** Stations in the capacity runs. */
 const CAPACITY_STATIONS = Number(process.env['BENCH_CAPACITY_STATIONS'] ?? 32);
-/** Reader threads of each process in the one-against-two-processes capacity runs. */
-const PROCESS_THREADS = Number(process.env['BENCH_PROCESS_THREADS'] ?? 4);
+/** Reader processes of each server process in the one-against-two-processes capacity runs. */
+const PROCESS_READERS = Number(process.env['BENCH_PROCESS_READERS'] ?? 4);
 /** Which parts to run: "stations", "capacity" or both (comma-separated). */
 const PARTS = (process.env['BENCH_PARTS'] ?? 'stations,capacity').split(',');
 const CORES = availableParallelism();
@@ -208,7 +208,7 @@ async function addAccounts(target: DatabaseTarget, count: number): Promise<void>
 async function withServers<T>(
   env: Record<string, string>,
   processes: number,
-  threads: number,
+  readers: number,
   queue: number | null,
   body: (urls: string[], pids: number[]) => Promise<T>,
 ): Promise<T> {
@@ -219,7 +219,7 @@ async function withServers<T>(
         await startServerProcess({
           ...env,
           TORVALA_API_KEY: KEY,
-          TORVALA_READ_THREADS: String(threads),
+          TORVALA_READ_WORKERS: String(readers),
           ...(queue ? { TORVALA_READ_QUEUE: String(queue) } : {}),
         }),
       );
@@ -238,7 +238,7 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
   const head = [
     'database',
     'processes',
-    'threads each',
+    'readers each',
     'stations',
     'scans/s',
     'scan p50 ms',
@@ -298,12 +298,12 @@ async function main(): Promise<void> {
       ['PostgreSQL', pgEnv, 1, all],
       ['PostgreSQL', pgEnv, 2, half],
     ];
-    for (const [name, env, processes, threads] of PARTS.includes('stations') ? configs : []) {
-      await withServers(env, processes, threads, null, async (urls, pids) => {
+    for (const [name, env, processes, readers] of PARTS.includes('stations') ? configs : []) {
+      await withServers(env, processes, readers, null, async (urls, pids) => {
         for (const stations of STATIONS) {
           const figures = await run(urls, pids, crops, stations, PRESS_MS);
           stationRows.push({
-            label: [name, String(processes), String(threads), String(stations)],
+            label: [name, String(processes), String(readers), String(stations)],
             figures,
           });
           console.log(
@@ -321,27 +321,27 @@ async function main(): Promise<void> {
     const capacity: [string, Record<string, string>, number, number][] = [
       ['SQLite', sqliteEnv, 1, 1],
       ['SQLite', sqliteEnv, 1, Math.min(8, all)],
-      ['PostgreSQL', pgEnv, 1, PROCESS_THREADS],
-      ['PostgreSQL', pgEnv, 2, PROCESS_THREADS],
+      ['PostgreSQL', pgEnv, 1, PROCESS_READERS],
+      ['PostgreSQL', pgEnv, 2, PROCESS_READERS],
     ];
-    for (const [name, env, processes, threads] of capacity) {
-      const figures = await withServers(env, processes, threads, queue, (urls, pids) =>
+    for (const [name, env, processes, readers] of capacity) {
+      const figures = await withServers(env, processes, readers, queue, (urls, pids) =>
         run(urls, pids, crops, CAPACITY_STATIONS, null),
       );
       capacityRows.push({
-        label: [name, String(processes), String(threads), String(CAPACITY_STATIONS)],
+        label: [name, String(processes), String(readers), String(CAPACITY_STATIONS)],
         figures,
       });
       console.log(
-        `  capacity ${name} ×${processes}, ${threads} threads: ${f(figures.scansPerS, 1)} scans/s`,
+        `  capacity ${name} ×${processes}, ${readers} readers: ${f(figures.scansPerS, 1)} scans/s`,
       );
     }
     printTable('Capacity: every station presses again as soon as it is answered', capacityRows);
     const [one, eight, pgOne, pgTwo] = capacityRows.map((r) => r.figures);
     console.log(
-      `\n8 threads / 1 thread: ${f(eight!.scansPerS / one!.scansPerS, 2)}×; ` +
+      `\n8 readers / 1 reader: ${f(eight!.scansPerS / one!.scansPerS, 2)}×; ` +
         `2 processes / 1 process on PostgreSQL: ${f(pgTwo!.scansPerS / pgOne!.scansPerS, 2)}×; ` +
-        `login p99 under full load / idle (8 threads): ${f(eight!.loginLoadP99 / eight!.loginIdleP99, 2)}×\n`,
+        `login p99 under full load / idle (8 readers): ${f(eight!.loginLoadP99 / eight!.loginIdleP99, 2)}×\n`,
     );
   } finally {
     await cluster.stop();

@@ -19,11 +19,11 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Opens the database, starts the reader threads and the server, and prunes by the retention settings. */
+/** Opens the database, starts the reader processes and the server, and prunes by the retention settings. */
 export async function serve(settings: ServerSettings, apiKey?: string): Promise<RunningServer> {
   const database = await openDatabase(databaseTarget(settings));
   const pool = new ReadPool({
-    ...(settings.readThreads ? { threads: settings.readThreads } : {}),
+    ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
     ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
   });
   await pool.ready();

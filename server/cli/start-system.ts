@@ -47,8 +47,8 @@ async function main(): Promise<void> {
   }
   console.log(
     settings.databaseUrl
-      ? `\nDatabase: PostgreSQL (TORVALA_DATABASE_URL); reader threads: ${server.pool.threads}\n`
-      : `\nData folder: ${settings.dataDir}; reader threads: ${server.pool.threads}\n`,
+      ? `\nDatabase: PostgreSQL (TORVALA_DATABASE_URL); reader processes: ${server.pool.workers}\n`
+      : `\nData folder: ${settings.dataDir}; reader processes: ${server.pool.workers}\n`,
   );
   const stop = () => void server.stop();
   process.once('SIGINT', stop);

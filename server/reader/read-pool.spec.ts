@@ -1,5 +1,7 @@
-// The reader threads behind the scan endpoints: reads never hold up the event loop, a full queue is
-// turned away, and a thread that hangs or dies is replaced.
+// The reader processes behind the scan endpoints: reads never hold up the event loop, a full queue
+// is turned away, a process that hangs or dies is replaced, a reader that cannot load stops the
+// start, and closing leaves no process behind.
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainDisplayStyle } from '../../tools/display/display-style.ts';
 import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
@@ -7,9 +9,11 @@ import { UserStore } from '../store/user-store.ts';
 import {
   startTestServer,
   stopTestResources,
+  SCRIPTED_READER,
   TEST_API_KEY as KEY,
   type TestServer,
 } from '../testing/test-server.ts';
+import { ReadPool, ReadPoolError } from './read-pool.ts';
 import { scriptedCrop } from './testing/scripted-reader.ts';
 
 let server: TestServer;
@@ -18,7 +22,7 @@ let weightJpeg: Buffer;
 
 beforeAll(async () => {
   weightJpeg = await renderDisplayJpeg(plainDisplayStyle('12.50'));
-  server = await startTestServer('sqlite', { pool: { threads: 1, maxQueue: 1, timeoutMs: 1500 } });
+  server = await startTestServer('sqlite', { pool: { workers: 1, maxQueue: 1, timeoutMs: 1500 } });
   await server.pool.ready();
   userId = (await new UserStore(server.database).add('pool@example.com', 'Pool', 'correct horse'))
     .id;
@@ -47,7 +51,7 @@ async function timed(request: Promise<Response>) {
 describe('the reader pool', () => {
   it('answers a sign-in while a slow read is still running', async () => {
     const slow = timed(scan(scriptedCrop('SLEEP 1200')));
-    await new Promise((r) => setTimeout(r, 150)); // the read is on its thread now
+    await new Promise((r) => setTimeout(r, 150)); // the read is in its process now
     const started = Date.now();
     const signIn = await timed(
       fetch(`${server.base}/api/login`, {
@@ -89,7 +93,7 @@ describe('the reader pool', () => {
     ['hangs', 'HANG' as const],
     ['crashes', 'CRASH' as const],
   ])(
-    'a thread that %s is replaced: the upload gets a clear error and the next crop is read',
+    'a reader that %s is replaced: the upload gets a clear error and the next crop is read',
     async (_case, command) => {
       const failed = await timed(scan(scriptedCrop(command)));
       expect(failed).toMatchObject({
@@ -102,4 +106,58 @@ describe('the reader pool', () => {
       expect(next).toMatchObject({ code: 200, body: { status: 'success', weight: '12.50' } });
     },
   );
+});
+
+/** Reader processes this test process has started and that are still there. */
+function readerProcesses(): number[] {
+  const children = readdirSync('/proc/self/task').flatMap((task) =>
+    readFileSync(`/proc/self/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean),
+  );
+  return children.map(Number).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('read-worker.ts');
+    } catch {
+      return false; // ended meanwhile
+    }
+  });
+}
+
+describe('the reader pool on its own', () => {
+  it('fails ready() with the cause when the reader cannot load, and leaves no process', async () => {
+    const broken = 'data:text/javascript,throw new Error("the model file is missing")';
+    const before = readerProcesses();
+    const pool = new ReadPool({ workers: 2, readerModule: broken });
+    await expect(pool.ready()).rejects.toThrow(
+      'the digit reader did not load: the model file is missing',
+    );
+    expect(readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
+  });
+
+  it('gives crops that arrive together to as many processes, none of them this one', async () => {
+    const pool = new ReadPool({ workers: 3, readerModule: SCRIPTED_READER });
+    try {
+      await pool.ready();
+      const reads = await Promise.all([1, 2, 3].map(() => pool.read(scriptedCrop('PID'))));
+      const pids = reads.map((r) => (r.status === 'read' ? Number(r.text) : NaN));
+      expect(new Set(pids).size).toBe(3);
+      expect(pids).not.toContain(process.pid);
+      expect(pids.every((pid) => readerProcesses().includes(pid))).toBe(true);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('ends every process on close, one in the middle of a read too, and refuses reads after', async () => {
+    const before = readerProcesses();
+    const pool = new ReadPool({ workers: 2, readerModule: SCRIPTED_READER });
+    await pool.ready();
+    expect(readerProcesses().filter((pid) => !before.includes(pid))).toHaveLength(2);
+    const hanging = pool.read(scriptedCrop('HANG')).catch((err: unknown) => err);
+    await new Promise((r) => setTimeout(r, 100));
+    await pool.close();
+    expect(await hanging).toBeInstanceOf(ReadPoolError);
+    await expect(pool.read(weightJpeg)).rejects.toMatchObject({ kind: 'failed' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
+  });
 });

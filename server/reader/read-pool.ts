@@ -1,11 +1,13 @@
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { Piscina } from 'piscina';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import workerpool from 'workerpool';
 import type { Reading } from './index.ts';
 
 /** Why a crop was not read by the pool. */
 export class ReadPoolError extends Error {
   constructor(
-    /** "busy": the queue is full, try again soon; "failed": the reader thread hung or died. */
+    /** "busy": the queue is full, try again soon; "failed": the reader process hung or died. */
     readonly kind: 'busy' | 'failed',
     message: string,
   ) {
@@ -16,103 +18,115 @@ export class ReadPoolError extends Error {
 
 /** How the pool is sized. */
 export interface ReadPoolOptions {
-  /** Reader threads; default one per core, less one for the event loop. */
-  threads?: number;
-  /** Crops that may wait for a thread before uploads are turned away; default 4 per thread. */
+  /** Reader processes; default one per core, less one for the server's event loop. */
+  workers?: number;
+  /** Crops that may wait for a reader before uploads are turned away; default 4 per reader. */
   maxQueue?: number;
-  /** Longest a read may take, in milliseconds, before its thread is ended and replaced. */
+  /** Longest a read may take, in milliseconds, before its process is ended and replaced. */
   timeoutMs?: number;
   /** A module (URL) with createReader() to load instead of the digit reader: for tests. */
   readerModule?: string;
 }
 
-/** Reader threads to start by default: every core but one, at least one. */
-export function defaultReadThreads(): number {
+/** Reader processes to start by default: every core but one, at least one. */
+export function defaultReadWorkers(): number {
   return Math.max(1, availableParallelism() - 1);
 }
 
+const WORKER_FILE = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
+/** The TypeScript loader, so a reader process can run the reader's source as the server does. */
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 /**
- * Threads Node's own pool needs (UV_THREADPOOL_SIZE) beside `readThreads` reader threads: image
- * decoding and model runs of every reader thread, and password hashing, all queue on that one pool of
- * the process (4 threads unless set before the process starts), so it needs one per reader and four
- * for the rest.
+ * How long a process that is to end gets to end by itself (to answer the pool, or to exit at
+ * close) before it is killed. A reader has nothing to clean up, so this can be short.
  */
-export function threadpoolSize(readThreads: number | null = null): number {
-  return (readThreads ?? defaultReadThreads()) + 4;
-}
+const END_GRACE_MS = 250;
 
 /**
- * Reads crops on worker threads, so the event loop stays free for sign-ins, exports and files. A
- * read that hangs is ended by ending its thread; the pool starts a fresh one in its place.
+ * Reads crops in child processes, so the event loop stays free for sign-ins, exports and files.
+ * Processes rather than threads: libvips, which decodes the crops, is shared by every thread of a
+ * process and spreads small decodes over only about two cores however many threads ask, while
+ * each process has its own. First come first served; past `maxQueue` waiting crops, uploads are
+ * turned away. A read that takes too long, or whose process dies, fails, and its process is
+ * replaced by a fresh one.
  */
 export class ReadPool {
-  /** Reader threads. */
-  readonly threads: number;
+  /** Reader processes. */
+  readonly workers: number;
   /** Crops that may wait before uploads are turned away. */
   readonly maxQueue: number;
   /** Longest a read may take, in milliseconds. */
   readonly timeoutMs: number;
-  private readonly pool: Piscina<Uint8Array, Reading>;
-  /** Reads on a thread now. */
-  private running = 0;
-  /** Reads waiting for a thread, first come first served; the time limit starts when they get one. */
-  private readonly waiting: (() => void)[] = [];
+  private readonly pool: workerpool.Pool;
+  /** Set by close(): the pool would otherwise start new processes for a late read. */
+  private closed = false;
 
   constructor(options: ReadPoolOptions = {}) {
-    this.threads = options.threads ?? defaultReadThreads();
-    this.maxQueue = options.maxQueue ?? 4 * this.threads;
+    this.workers = options.workers ?? defaultReadWorkers();
+    this.maxQueue = options.maxQueue ?? 4 * this.workers;
     this.timeoutMs = options.timeoutMs ?? 10_000;
-    this.pool = new Piscina({
-      filename: new URL('./read-worker-entry.mjs', import.meta.url).href,
-      minThreads: this.threads,
-      maxThreads: this.threads,
-      idleTimeout: Number.MAX_SAFE_INTEGER,
-      concurrentTasksPerWorker: 1,
-      workerData: { readerModule: options.readerModule },
+    this.pool = workerpool.pool(WORKER_FILE, {
+      workerType: 'process',
+      minWorkers: this.workers,
+      maxWorkers: this.workers,
+      maxQueueSize: this.maxQueue,
+      workerTerminateTimeout: END_GRACE_MS,
+      forkArgs: options.readerModule ? [options.readerModule] : [],
+      forkOpts: {
+        execArgv: ['--import', TSX_LOADER],
+        // Crops go over the channel as bytes, not as JSON arrays of numbers.
+        serialization: 'advanced',
+        // One read at a time per process: the decode and the model run take turns on one thread.
+        env: { ...process.env, UV_THREADPOOL_SIZE: '1' },
+      },
     });
-    // A thread that dies is replaced by the pool; its task is rejected and answered there.
-    this.pool.on('error', () => {});
   }
 
-  /** Crops waiting for a thread now. */
+  /** Crops waiting for a reader now. */
   get queued(): number {
-    return this.waiting.length;
+    return this.pool.stats().pendingTasks;
   }
 
-  /** Reads one crop on a reader thread. */
+  /** Reads one crop in a reader process; the time limit starts when a process takes it. */
   async read(jpeg: Uint8Array): Promise<Reading> {
-    if (this.running < this.threads) this.running++;
-    else if (this.waiting.length >= this.maxQueue)
-      throw new ReadPoolError('busy', 'every reader thread is busy and the queue is full');
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    const signal = AbortSignal.timeout(this.timeoutMs);
+    if (this.closed) throw new ReadPoolError('failed', 'the reader pool is closed');
+    let task: workerpool.Promise<Reading>;
     try {
-      return await this.pool.run(jpeg, { signal });
+      task = this.pool.exec<(jpeg: Uint8Array) => Reading>('read', [jpeg]);
     } catch (err) {
-      if (signal.aborted)
+      if (this.queued < this.maxQueue) throw err;
+      throw new ReadPoolError('busy', 'every reader is busy and the queue is full');
+    }
+    try {
+      return await task.timeout(this.timeoutMs);
+    } catch (err) {
+      if (err instanceof workerpool.Promise.TimeoutError)
         throw new ReadPoolError('failed', `the read took longer than ${this.timeoutMs} ms`);
-      throw new ReadPoolError('failed', `the reader thread failed: ${(err as Error).message}`);
-    } finally {
-      // The thread goes straight to the next waiting read, if any.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      throw new ReadPoolError('failed', `the reader failed: ${firstLine(err)}`);
     }
   }
 
-  /** Resolves once every thread has loaded its reader; rejects when the reader cannot be loaded. */
+  /** Resolves once every process has loaded its reader; rejects when the reader cannot be loaded. */
   async ready(): Promise<void> {
     // An empty crop is refused by a working reader; only a reader that failed to load throws.
-    const empty = () => this.pool.run(new Uint8Array(0));
+    // One per process: each takes one task at a time, so every process gets one.
+    const empty = () => this.pool.exec('read', [new Uint8Array(0)]);
     try {
-      await Promise.all(Array.from({ length: this.threads }, empty));
+      await Promise.all(Array.from({ length: this.workers }, empty));
     } catch (err) {
-      throw new Error(`the digit reader did not load: ${(err as Error).message}`, { cause: err });
+      // The pool would start failing processes again and again; a server that cannot read stops.
+      await this.close();
+      throw new Error(`the digit reader did not load: ${firstLine(err)}`, { cause: err });
     }
   }
 
-  /** Ends the threads. */
+  /** Ends the processes; a read still running is ended with them. */
   async close(): Promise<void> {
-    await this.pool.destroy();
+    this.closed = true;
+    await this.pool.terminate(true);
   }
+}
+
+function firstLine(err: unknown): string {
+  return String((err as Error)?.message ?? err).split('\n')[0]!;
 }

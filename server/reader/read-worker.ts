@@ -1,21 +1,30 @@
-// One reader thread of the pool: loads the reader (and its model) once when the thread starts, then
-// reads one crop per task. workerData.readerModule may name another module with createReader().
-import { workerData } from 'node:worker_threads';
+// One reader process of the pool: loads the reader (and its model) once when the process starts,
+// then reads one crop per task. argv[2] may name another module with createReader() (for tests).
 import sharp from 'sharp';
-import type { DisplayReader, Reading } from './index.ts';
+import workerpool from 'workerpool';
+import type { DisplayReader } from './index.ts';
 
-// Each thread decodes one crop at a time; the pool's threads are the parallelism, not libvips'.
-// Every crop is new, so libvips' operation cache (shared by the process, behind a lock) only costs.
+// Each process decodes one crop at a time; the pool's processes are the parallelism, not libvips'.
+// Every crop is new, so libvips' operation cache only costs.
 sharp.concurrency(1);
 sharp.cache(false);
 
-const moduleUrl =
-  (workerData as { readerModule?: string } | null)?.readerModule ??
-  new URL('./index.ts', import.meta.url).href;
-const { createReader } = (await import(moduleUrl)) as { createReader(): Promise<DisplayReader> };
-const read = await createReader();
+const moduleUrl = process.argv[2] || new URL('./index.ts', import.meta.url).href;
 
-/** Reads one crop. */
-export default function readCrop(jpeg: Uint8Array): Promise<Reading> {
-  return read(jpeg);
+/** The reader, or one that gives every crop the error it failed to load with. */
+async function loadReader(): Promise<DisplayReader> {
+  try {
+    const { createReader } = (await import(moduleUrl)) as {
+      createReader(): Promise<DisplayReader>;
+    };
+    return await createReader();
+  } catch (err) {
+    // Kept rather than thrown: the pool's readiness check (and every read) gets the cause itself,
+    // where a process that ended would only say that it ended, and be started again and again.
+    return () => Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
 }
+
+const read = await loadReader();
+// Registering tells the pool this process is ready for crops.
+workerpool.worker({ read: (jpeg: Uint8Array) => read(jpeg) });

@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { threadpoolSize } from '../reader/read-pool.ts';
 
 const ENTRY = fileURLToPath(new URL('../cli/server-process.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
@@ -22,7 +21,6 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      UV_THREADPOOL_SIZE: String(threadpoolSize(Number(env['TORVALA_READ_THREADS']) || null)),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

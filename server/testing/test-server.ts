@@ -79,7 +79,7 @@ export async function startTestServer(
   const { database } = options.database
     ? { database: options.database }
     : await openTestDatabase(kind);
-  const pool = new ReadPool({ threads: 2, readerModule: SCRIPTED_READER, ...options.pool });
+  const pool = new ReadPool({ workers: 2, readerModule: SCRIPTED_READER, ...options.pool });
   cleanups.unshift(() => pool.close());
   const app = await buildServer({
     apiKey: TEST_API_KEY,

@@ -1,10 +1,10 @@
-// A reader for the pool's tests: a crop holding the text SLEEP <ms> busies its thread that long (the
-// event loop of the thread, as a slow real read does), HANG never returns, CRASH ends the thread;
-// any other crop goes to the digit reader.
+// A reader for the pool's tests: a crop holding the text SLEEP <ms> busies its process that long
+// (its event loop, as a slow real read does), HANG never returns, CRASH ends the process, PID
+// answers with the reading process's id; any other crop goes to the digit reader.
 import { createReader as createDigitReader, type DisplayReader } from '../index.ts';
 
 /** Marker bytes a test puts in a crop (inside a JPEG comment) to script the read. */
-export function scriptedCrop(command: 'HANG' | 'CRASH' | `SLEEP ${number}`): Uint8Array {
+export function scriptedCrop(command: 'HANG' | 'CRASH' | 'PID' | `SLEEP ${number}`): Uint8Array {
   const text = Buffer.from(command, 'latin1');
   const length = Buffer.alloc(2);
   length.writeUInt16BE(text.length + 2);
@@ -34,6 +34,7 @@ export async function createReader(): Promise<DisplayReader> {
     }
     if (text.includes('HANG')) for (;;) busy(1000);
     if (text.includes('CRASH')) process.exit(3);
+    if (text.includes('PID')) return { status: 'read', text: String(process.pid), confidence: 1 };
     return digits(jpeg);
   };
 }
