@@ -2,7 +2,8 @@
 // in once, then presses (uploads a real generated crop) every couple of seconds; ramp up, hold,
 // stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, and errors, for SQLite,
 // PostgreSQL, and two processes on one PostgreSQL; then the capacity runs, where every station
-// presses again as soon as it has its answer: 1 against 8 reader processes, 1 against 2 server processes.
+// presses again as soon as it has its answer: 1 against 8 reader processes (on SQLite and on
+// PostgreSQL), 1 against 2 server processes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -318,9 +319,12 @@ async function main(): Promise<void> {
     // Capacity: every station presses again at once; the queue takes them all, so errors stay 0.
     const capacityRows: { label: string[]; figures: Figures }[] = [];
     const queue = CAPACITY_STATIONS * 2;
+    const eightReaders = Math.min(8, all);
     const capacity: [string, Record<string, string>, number, number][] = [
       ['SQLite', sqliteEnv, 1, 1],
-      ['SQLite', sqliteEnv, 1, Math.min(8, all)],
+      ['SQLite', sqliteEnv, 1, eightReaders],
+      ['PostgreSQL', pgEnv, 1, 1],
+      ['PostgreSQL', pgEnv, 1, eightReaders],
       ['PostgreSQL', pgEnv, 1, PROCESS_READERS],
       ['PostgreSQL', pgEnv, 2, PROCESS_READERS],
     ];
@@ -337,11 +341,15 @@ async function main(): Promise<void> {
       );
     }
     printTable('Capacity: every station presses again as soon as it is answered', capacityRows);
-    const [one, eight, pgOne, pgTwo] = capacityRows.map((r) => r.figures);
+    const [one, eight, pgReaderOne, pgReaderEight, pgOne, pgTwo] = capacityRows.map(
+      (r) => r.figures,
+    );
+    const ratio = (a: Figures, b: Figures) => f(a.scansPerS / b.scansPerS, 2);
     console.log(
-      `\n8 readers / 1 reader: ${f(eight!.scansPerS / one!.scansPerS, 2)}×; ` +
-        `2 processes / 1 process on PostgreSQL: ${f(pgTwo!.scansPerS / pgOne!.scansPerS, 2)}×; ` +
-        `login p99 under full load / idle (8 readers): ${f(eight!.loginLoadP99 / eight!.loginIdleP99, 2)}×\n`,
+      `\n${eightReaders} readers / 1 reader: ${ratio(eight!, one!)}× on SQLite, ` +
+        `${ratio(pgReaderEight!, pgReaderOne!)}× on PostgreSQL; ` +
+        `2 processes / 1 process on PostgreSQL: ${ratio(pgTwo!, pgOne!)}×; ` +
+        `login p99 under full load / idle (${eightReaders} readers, SQLite): ${f(eight!.loginLoadP99 / eight!.loginIdleP99, 2)}×\n`,
     );
   } finally {
     await cluster.stop();
