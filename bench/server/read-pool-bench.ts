@@ -1,7 +1,8 @@
 // npx tsx bench/server/read-pool-bench.ts — the reader pool alone, no HTTP: real generated crops
 // through the real digit reader with 1, 2, 4, 8 reader processes (BENCH_WORKERS), every process kept
-// fed; prints reads/s, the cores and memory the readers used, and the machine's load, then what a
-// crop costs going to a process and back against reading it in this process.
+// fed; prints reads/s, the cores and memory the readers used, the CPU the pool's side spends per
+// read, and the machine's load, then what a crop costs going to a process and back against reading
+// it in this process.
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import sharp from 'sharp';
@@ -48,6 +49,7 @@ async function capacity(crops: Buffer[], workers: number) {
     const pids = children();
     const cpuFrom = pids.map(cpuSeconds);
     const t0 = performance.now();
+    const ownFrom = process.cpuUsage();
     let reads = 0;
     await Promise.all(
       Array.from({ length: workers * IN_FLIGHT_PER_WORKER }, async () => {
@@ -55,11 +57,14 @@ async function capacity(crops: Buffer[], workers: number) {
       }),
     );
     const seconds = (performance.now() - t0) / 1000;
+    const own = process.cpuUsage(ownFrom);
     const cores = pids.reduce((sum, pid, i) => sum + cpuSeconds(pid) - cpuFrom[i]!, 0) / seconds;
     const mem = pids.map(memory);
     return {
       readsPerS: reads / seconds,
       cores,
+      /** CPU ms this process (the pool's side: sending crops, taking answers) spent per read. */
+      ownMsPerRead: (own.user + own.system) / 1000 / reads,
       rss: mem.reduce((s, m) => s + m.rss, 0) / mem.length,
       pss: mem.reduce((s, m) => s + m.pss, 0) / mem.length,
       load: loadavg()[0]!,
@@ -112,13 +117,22 @@ async function main(): Promise<void> {
       String(workers),
       f(x.readsPerS, 1),
       f(x.cores, 2),
+      f(x.ownMsPerRead, 3),
       f(x.rss),
       f(x.pss),
       f(x.load, 1),
     ]);
     console.log(`  ${workers} reader processes: ${f(x.readsPerS, 1)} reads/s`);
   }
-  const head = ['readers', 'reads/s', 'reader cores', 'RSS MB each', 'PSS MB each', 'load avg'];
+  const head = [
+    'readers',
+    'reads/s',
+    'reader cores',
+    'pool side ms/read',
+    'RSS MB each',
+    'PSS MB each',
+    'load avg',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) =>
     '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
