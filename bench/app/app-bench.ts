@@ -3,15 +3,19 @@
 // the same server and camera, and a blank Angular app for the first load. Prints one table and
 // writes bench/out/app-bench.json.
 //   BENCH_PRESSES (default 20)  presses per page; the first is shown apart
-//   BENCH_LOADS (default 5)     cold loads per page
+//   BENCH_LOADS (default 5)     cold loads per page (0: capture only)
 //   TORVALA_BENCH_APP_DIR       a built app (its browser folder) to measure instead of building one
+//   TORVALA_BENCH_COMPARE_DIR   another built app (e.g. an earlier commit's), pressed in turn with
+//                               the others, so both meet the same load
 //   TORVALA_BENCH_SERVER_ROOT   a checkout to run the weighing server from (default: this one)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { e2eApiKey } from '../../e2e/support/app-server';
 import { launchChromium } from '../../e2e/support/chromium';
+import { CAPTURE_MARK_PREFIX, CAPTURE_STEPS } from '../../src/platform/camera/capture-marks';
 import { calculateStackSize, cropRectangleFor } from '../../src/scan';
 import { precompressAssets } from '../../server/http/precompress';
 import { buildApp } from '../../tools/build-app';
@@ -95,35 +99,73 @@ async function coldLoad(
   return { bytes, formMs };
 }
 
-/** Presses Enter `PRESSES` times on a ready page; gives key → fetch and key → weight shown, per press. */
-async function presses(
-  page: Page,
-  waitUntilIdle: () => Promise<void>,
-): Promise<{ send: number[]; shown: number[]; texts: string[] }> {
-  for (let i = 0; i < PRESSES; i++) {
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.press('Enter');
-    await page
-      .waitForFunction(
-        (n) => (window as unknown as { __probe: ProbeRecord }).__probe.shown.length > n,
-        i,
-        { timeout: 20_000 },
-      )
-      .catch(async (error: unknown) => {
-        await page.screenshot({ path: join(out, 'app-bench-failure.png') });
-        throw error;
-      });
-    await waitUntilIdle();
-  }
-  const record = await probe(page);
-  return {
-    send: record.keys.map((key, i) => record.sends[i]! - key),
-    shown: record.keys.map((key, i) => record.shown[i]! - key),
-    texts: record.texts,
-  };
+/** One page that answers Enter with a weight: what one press measured. */
+interface PressPage {
+  page: Page;
+  /** Waits until the page can take the next press. */
+  untilIdle: () => Promise<void>;
+  close: () => Promise<void>;
 }
 
-async function appPresses(browser: Browser, app: Site) {
+/** Per press: key → fetch, key → weight shown, the weight's text, and each capture mark's time after the key. */
+interface PressRun {
+  send: number[];
+  shown: number[];
+  texts: string[];
+  marks: Record<string, number>[];
+}
+
+/** Presses Enter once and waits for the weight; gives the capture marks the page left for it. */
+async function pressOnce(target: PressPage, i: number): Promise<Record<string, number>> {
+  const { page } = target;
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Enter');
+  await page
+    .waitForFunction(
+      (n) => (window as unknown as { __probe: ProbeRecord }).__probe.shown.length > n,
+      i,
+      { timeout: 20_000 },
+    )
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: join(out, 'app-bench-failure.png') });
+      throw error;
+    });
+  await target.untilIdle();
+  return page.evaluate(
+    ([prefix, n]) => {
+      const key = (window as unknown as { __probe: ProbeRecord }).__probe.keys[n]!;
+      const marks: Record<string, number> = {};
+      for (const mark of performance.getEntriesByType('mark')) {
+        if (mark.name.startsWith(prefix) && mark.startTime >= key) {
+          marks[mark.name.slice(prefix.length)] = mark.startTime - key;
+        }
+      }
+      return marks;
+    },
+    [CAPTURE_MARK_PREFIX, i] as const,
+  );
+}
+
+/** Presses Enter `PRESSES` times on each page, one page after the other, so all meet the same load. */
+async function pressInTurn(pages: PressPage[]): Promise<PressRun[]> {
+  const marks = pages.map(() => [] as Record<string, number>[]);
+  for (let i = 0; i < PRESSES; i++) {
+    for (const [n, target] of pages.entries()) marks[n]!.push(await pressOnce(target, i));
+  }
+  return Promise.all(
+    pages.map(async (target, n) => {
+      const record = await probe(target.page);
+      return {
+        send: record.keys.map((key, i) => record.sends[i]! - key),
+        shown: record.keys.map((key, i) => record.shown[i]! - key),
+        texts: record.texts,
+        marks: marks[n]!,
+      };
+    }),
+  );
+}
+
+async function appPage(browser: Browser, app: Site): Promise<PressPage> {
   const context = await browser.newContext({ viewport: WINDOW, locale: 'th-TH' });
   await context.grantPermissions(['camera'], { origin: app.counter.url });
   await context.addInitScript(probeScript('.weight-result-value'));
@@ -134,16 +176,18 @@ async function appPresses(browser: Browser, app: Site) {
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await page.locator('section[data-screen=camera] .preview video').waitFor({ timeout: 20_000 });
   await page.waitForTimeout(1000);
-  const result = await presses(page, async () => {
-    await page.locator('mat-dialog-container').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('button.capture').waitFor();
-    await page.waitForTimeout(300);
-  });
-  await context.close();
-  return result;
+  return {
+    page,
+    untilIdle: async () => {
+      await page.locator('mat-dialog-container').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.locator('button.capture').waitFor();
+      await page.waitForTimeout(300);
+    },
+    close: () => context.close(),
+  };
 }
 
-async function barePresses(browser: Browser, app: Site) {
+async function barePage(browser: Browser, app: Site): Promise<PressPage> {
   const login = await fetch(`${app.server.url}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
@@ -170,9 +214,18 @@ async function barePresses(browser: Browser, app: Site) {
   await page.goto(url);
   await page.waitForFunction(() => document.querySelector('video')!.readyState >= 2);
   await page.waitForTimeout(1000);
-  const result = await presses(page, () => page.waitForTimeout(300));
-  await context.close();
-  return result;
+  return { page, untilIdle: () => page.waitForTimeout(300), close: () => context.close() };
+}
+
+/** The median time after the key of each capture mark, over the presses after the first. */
+function markMedians(run: PressRun): Record<string, string> {
+  const rest = run.marks.slice(1);
+  return Object.fromEntries(
+    CAPTURE_STEPS.flatMap((step) => {
+      const times = rest.map((m) => m[step]).filter((t): t is number => t !== undefined);
+      return times.length ? [[step, ms(median(times))]] : [];
+    }),
+  );
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
@@ -183,7 +236,13 @@ async function main(): Promise<void> {
   const dirs = builds();
   const video = join(out, 'scale.y4m');
   writeScaleVideo(video, { weightText: WEIGHT, ...VIDEO, kind: 'lcd' });
-  const [app, blank] = await Promise.all([site(dirs.app), site(dirs.blank)]);
+  const compareDir = process.env['TORVALA_BENCH_COMPARE_DIR'];
+  if (compareDir) precompressAssets(compareDir);
+  const [app, blank, compare] = await Promise.all([
+    site(dirs.app),
+    site(dirs.blank),
+    compareDir ? site(compareDir) : undefined,
+  ]);
   const browser = await launchChromium({ fakeVideo: video });
   try {
     const loads = { app: [] as number[], appForm: [] as number[], withWorker: [] as number[] };
@@ -197,8 +256,10 @@ async function main(): Promise<void> {
       blankLoads.form.push(b.formMs);
       loads.withWorker.push((await coldLoad(browser, app, true)).bytes);
     }
-    const appRun = await appPresses(browser, app);
-    const bareRun = await barePresses(browser, app);
+    const pages = [await appPage(browser, app), await barePage(browser, app)];
+    if (compare) pages.push(await appPage(browser, compare));
+    const [appRun, bareRun, compareRun] = await pressInTurn(pages);
+    for (const target of pages) await target.close();
     const eager = eagerSize(dirs.app);
     const blankEager = eagerSize(dirs.blank);
 
@@ -210,48 +271,84 @@ async function main(): Promise<void> {
       p90: percentile(rest(values), 90),
     });
     const captures = [
-      row('app: key → request leaves', appRun.send),
-      row('bare page: key → request leaves', bareRun.send),
-      row('app: key → weight shown', appRun.shown),
-      row('bare page: key → weight shown', bareRun.shown),
+      row('app: key → request leaves', appRun!.send),
+      row('bare page: key → request leaves', bareRun!.send),
+      row('app: key → weight shown', appRun!.shown),
+      row('bare page: key → weight shown', bareRun!.shown),
+      ...(compareRun
+        ? [
+            row('compared app: key → request leaves', compareRun.send),
+            row('compared app: key → weight shown', compareRun.shown),
+          ]
+        : []),
     ];
     const sendRatio = captures[0]!.p50 / captures[1]!.p50;
     const shownRatio = captures[2]!.p50 / captures[3]!.p50;
 
-    console.log('\nFirst load (cold cache, median of %d)', LOADS);
-    console.table({
-      app: {
-        'page bytes': kb(median(loads.app)),
-        'with the worker caching': kb(median(loads.withWorker)),
-        'login form interactive': ms(median(loads.appForm)),
-        'eager JS+CSS raw': kb(eager.raw),
-        'eager JS+CSS gzip': kb(eager.gzip),
-      },
-      'blank Angular': {
-        'page bytes': kb(median(blankLoads.bytes)),
-        'with the worker caching': '-',
-        'login form interactive': ms(median(blankLoads.form)),
-        'eager JS+CSS raw': kb(blankEager.raw),
-        'eager JS+CSS gzip': kb(blankEager.gzip),
-      },
-    });
+    if (LOADS > 0) console.log('\nFirst load (cold cache, median of %d)', LOADS);
+    if (LOADS > 0)
+      console.table({
+        app: {
+          'page bytes': kb(median(loads.app)),
+          'with the worker caching': kb(median(loads.withWorker)),
+          'login form interactive': ms(median(loads.appForm)),
+          'eager JS+CSS raw': kb(eager.raw),
+          'eager JS+CSS gzip': kb(eager.gzip),
+        },
+        'blank Angular': {
+          'page bytes': kb(median(blankLoads.bytes)),
+          'with the worker caching': '-',
+          'login form interactive': ms(median(blankLoads.form)),
+          'eager JS+CSS raw': kb(blankEager.raw),
+          'eager JS+CSS gzip': kb(blankEager.gzip),
+        },
+      });
     console.log('Capture (%d presses each; p50 and p90 leave out the first)', PRESSES);
     console.table(
       Object.fromEntries(
         captures.map((c) => [c.name, { first: ms(c.first), p50: ms(c.p50), p90: ms(c.p90) }]),
       ),
     );
+    console.log('Capture steps: ms after the key, median of the presses after the first');
+    console.table({
+      app: markMedians(appRun!),
+      ...(compareRun ? { 'compared app': markMedians(compareRun) } : {}),
+    });
     const right = (texts: string[]) => texts.filter((t) => t === `${WEIGHT} Kg`).length;
     console.log(
-      `weights read right: app ${right(appRun.texts)}/${PRESSES}, bare page ${right(bareRun.texts)}/${PRESSES}`,
+      `weights read right: app ${right(appRun!.texts)}/${PRESSES}, bare page ${right(bareRun!.texts)}/${PRESSES}` +
+        (compareRun ? `, compared app ${right(compareRun.texts)}/${PRESSES}` : ''),
     );
     console.log(
-      `app / bare page (p50): request leaves ${sendRatio.toFixed(2)}×, weight shown ${shownRatio.toFixed(2)}×\n`,
+      `app / bare page (p50): request leaves ${sendRatio.toFixed(2)}×, weight shown ${shownRatio.toFixed(2)}×`,
+    );
+    if (compareRun) {
+      console.log(
+        `compared app / bare page (p50): request leaves ${(captures[4]!.p50 / captures[1]!.p50).toFixed(2)}×, ` +
+          `weight shown ${(captures[5]!.p50 / captures[3]!.p50).toFixed(2)}×`,
+      );
+    }
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}\n`,
     );
     writeFileSync(
       join(out, 'app-bench.json'),
       JSON.stringify(
-        { loads, blankLoads, eager, blankEager, appRun, bareRun, captures, sendRatio, shownRatio },
+        {
+          loads,
+          blankLoads,
+          eager,
+          blankEager,
+          appRun,
+          bareRun,
+          compareRun,
+          captures,
+          sendRatio,
+          shownRatio,
+          loadAverage: loadavg(),
+        },
         null,
         2,
       ),
@@ -259,7 +356,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await Promise.all(
-      [app, blank].map(async (s) => (await s.counter.close(), await s.server.stop())),
+      [app, blank, compare].map(async (s) => s && (await s.counter.close(), await s.server.stop())),
     );
   }
 }

@@ -17,6 +17,16 @@ export interface CameraPreview {
   attach(host: HTMLElement): () => void;
 }
 
+/** What a caller of `capturePhoto` may be told before the photo's file is written. */
+export interface CaptureOptions {
+  /**
+   * Called once with the photo's JPEG bytes as soon as they exist, while the file is still being
+   * written; the file, once `capturePhoto` completes, holds exactly these bytes. Not called when
+   * the capture fails before the photo exists. The caller must not change the array.
+   */
+  onPhotoBytes?: (bytes: Uint8Array) => void;
+}
+
 /** One opened camera. Exists, not yet ready, from `openCamera` on. */
 export interface CameraHandle {
   /** True once opening has completed. */
@@ -36,7 +46,7 @@ export interface CameraHandle {
   /** The largest zoom factor the camera offers. */
   getMaxZoom(): Promise<number>;
   /** Takes a still photo and gives the path of its JPEG file in the files port. */
-  capturePhoto(): Promise<string>;
+  capturePhoto(options?: CaptureOptions): Promise<string>;
   /** Stops the camera; safe before opening has completed. */
   closeCamera(): Promise<void>;
 }

@@ -27,6 +27,18 @@ describe('FakeCamera', () => {
     expect(written.get('/photos/photo-1.jpg')).toEqual(photo);
   });
 
+  it('tells the photo bytes before their file exists, and the file then holds them', async () => {
+    const { written, files } = recordingFiles();
+    const photo = Uint8Array.of(0xff, 0xd8, 1, 2, 0xff, 0xd9);
+    const port = new FakeCamera({ files, photo });
+    const handle = port.openCamera((await port.listCameras())[0]!);
+    const told: { bytes: Uint8Array; fileThen: boolean }[] = [];
+    const path = await handle.capturePhoto({
+      onPhotoBytes: (bytes) => told.push({ bytes, fileThen: written.has('/photos/photo-1.jpg') }),
+    });
+    expect(told).toEqual([{ bytes: written.get(path), fileThen: false }]);
+  });
+
   it('stays not ready until told, and records a close before that', async () => {
     const port = new FakeCamera({ files: recordingFiles().files, readyAtOnce: false });
     const handle = port.openCamera((await port.listCameras())[0]!);

@@ -1,4 +1,10 @@
-import type { CameraDescription, CameraHandle, CameraPort, CameraPreview } from './camera-port';
+import type {
+  CameraDescription,
+  CameraHandle,
+  CameraPort,
+  CameraPreview,
+  CaptureOptions,
+} from './camera-port';
 import type { FilesPort } from '../files/files-port';
 
 /** Settings of a fake camera for Node tests. */
@@ -155,8 +161,8 @@ export class FakeCameraHandle implements CameraHandle {
     };
   }
 
-  /** Writes `photo` to /photos/photo-<n>.jpg and gives the path. */
-  async capturePhoto(): Promise<string> {
+  /** Writes `photo` to /photos/photo-<n>.jpg and gives the path; tells `onPhotoBytes` the bytes first. */
+  async capturePhoto(options: CaptureOptions = {}): Promise<string> {
     if (!this.isReady) throw new Error('the camera is not ready');
     if (this.isCapturing) throw new Error('a photo is already being taken');
     this.isCapturing = true;
@@ -164,6 +170,7 @@ export class FakeCameraHandle implements CameraHandle {
       if (this.held) await new Promise<void>((release) => this.held!.push(release));
       if (this.captureError) throw this.captureError;
       const path = `/photos/photo-${this.photoPaths.length + 1}.jpg`;
+      options.onPhotoBytes?.(this.photo);
       await this.options.files.writeBytes(path, this.photo);
       this.photoPaths.push(path);
       return path;

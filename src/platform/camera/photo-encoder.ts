@@ -1,3 +1,5 @@
+import { markCaptureStep } from './capture-marks';
+
 /** A rectangle of a video frame, in pixels. */
 export interface FrameArea {
   readonly x: number;
@@ -6,18 +8,15 @@ export interface FrameArea {
   readonly height: number;
 }
 
-// Runs in the worker: draws the frame it is given and encodes it. Kept as plain JavaScript text so
-// the worker needs no bundle of its own.
+// Runs in the worker: shows the bitmap it is given on a bitmap-renderer canvas (which takes the
+// bitmap's pixels over without drawing them) and encodes that. Kept as plain JavaScript text so the
+// worker needs no bundle of its own.
 const WORKER_SOURCE = `
 onmessage = async (event) => {
-  const { id, frame, quality } = event.data;
+  const { id, bitmap, quality } = event.data;
   try {
-    // A VideoFrame gives its size as display size, an ImageBitmap as width and height.
-    const width = frame.displayWidth ?? frame.width;
-    const height = frame.displayHeight ?? frame.height;
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d').drawImage(frame, 0, 0, width, height);
-    frame.close();
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     postMessage({ id, bytes }, [bytes.buffer]);
@@ -34,11 +33,17 @@ interface Reply {
 
 /**
  * Encodes video frames as JPEG photos. Where the browser has workers with OffscreenCanvas, the
- * frame is taken as a bitmap and encoded in a worker: the page's canvas encoder waits for the
- * page to be idle, which it is not while the busy overlay draws. Elsewhere, the page's canvas.
+ * page draws the frame at once onto its own OffscreenCanvas (the video's current picture, already
+ * converted for display, so this costs a few milliseconds) and hands it to a worker as a bitmap,
+ * which encodes it: the page's canvas encoder waits for the page to be idle, which it is not while
+ * the busy overlay draws. Measured in headless Chromium: a VideoFrame drawn in the worker, or any
+ * bitmap drawn on a worker's 2d canvas, took 11–19 ms before the encode; the bitmap renderer takes
+ * the bitmap over at once. Elsewhere, the page's canvas.
  */
 export class PhotoEncoder {
   private worker: Worker | null | undefined;
+  /** The page's canvas the frame is drawn on, kept for the next photo. */
+  private canvas: OffscreenCanvas | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, (reply: Reply) => void>();
 
@@ -49,7 +54,7 @@ export class PhotoEncoder {
     if (
       typeof Worker !== 'function' ||
       typeof OffscreenCanvas !== 'function' ||
-      typeof createImageBitmap !== 'function'
+      typeof OffscreenCanvas.prototype.transferToImageBitmap !== 'function'
     ) {
       return;
     }
@@ -74,19 +79,43 @@ export class PhotoEncoder {
     this.prepare();
     const worker = this.worker;
     if (!worker) return encodeInPage(video, area, quality);
-    const frame = await frameOf(video, area);
+    const bitmap = this.frameOf(video, area);
+    markCaptureStep('frame-taken');
     const id = this.nextId++;
     const reply = await new Promise<Reply>((resolve) => {
       this.pending.set(id, resolve);
-      worker.postMessage({ id, frame, quality }, [frame]);
+      worker.postMessage({ id, bitmap, quality }, [bitmap]);
     });
-    if (!reply.bytes) throw new Error(`บันทึกภาพถ่ายไม่สำเร็จ (${reply.error ?? 'worker'})`);
-    return reply.bytes;
+    if (reply.bytes) return reply.bytes;
+    // A worker that cannot encode (no bitmap renderer, no JPEG encoder) is not asked again.
+    this.stopWorker();
+    return encodeInPage(video, area, quality);
   }
 
   /** Ends the worker; later photos are encoded in the page. */
   close(): void {
     this.stopWorker();
+  }
+
+  /** The area of the video's current frame, drawn now, as a bitmap the worker can take over. */
+  private frameOf(video: HTMLVideoElement, area: FrameArea): ImageBitmap {
+    const canvas = (this.canvas ??= new OffscreenCanvas(area.width, area.height));
+    if (canvas.width !== area.width) canvas.width = area.width;
+    if (canvas.height !== area.height) canvas.height = area.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('สร้างภาพถ่ายไม่ได้');
+    context.drawImage(
+      video,
+      area.x,
+      area.y,
+      area.width,
+      area.height,
+      0,
+      0,
+      area.width,
+      area.height,
+    );
+    return canvas.transferToImageBitmap();
   }
 
   private stopWorker(): void {
@@ -95,26 +124,6 @@ export class PhotoEncoder {
     for (const settle of this.pending.values()) settle({ id: 0, error: 'worker stopped' });
     this.pending.clear();
   }
-}
-
-/**
- * The area of the video's current frame as something the worker can draw: a VideoFrame where the
- * browser has one (taken at once, with no wait for the busy page), else an ImageBitmap.
- */
-async function frameOf(
-  video: HTMLVideoElement,
-  area: FrameArea,
-): Promise<VideoFrame | ImageBitmap> {
-  if (typeof VideoFrame === 'function') {
-    try {
-      return new VideoFrame(video, {
-        visibleRect: { x: area.x, y: area.y, width: area.width, height: area.height },
-      });
-    } catch {
-      // A rectangle the frame's layout does not allow (odd offsets in 4:2:0): take a bitmap.
-    }
-  }
-  return createImageBitmap(video, area.x, area.y, area.width, area.height);
 }
 
 async function encodeInPage(

@@ -1,4 +1,5 @@
-import type { CameraDescription, CameraHandle, CameraPreview } from './camera-port';
+import type { CameraDescription, CameraHandle, CameraPreview, CaptureOptions } from './camera-port';
+import { markCaptureStep } from './capture-marks';
 import {
   clampZoomFactor,
   digitalZoomCrop,
@@ -100,7 +101,7 @@ export class WebCameraHandle implements CameraHandle {
   }
 
   /** Takes the current frame at the track's resolution, digital zoom applied, as a JPEG file. */
-  async capturePhoto(): Promise<string> {
+  async capturePhoto(options: CaptureOptions = {}): Promise<string> {
     if (!this.isReady) throw new Error('กล้องยังไม่พร้อม');
     if (this.isCapturing) throw new Error('กำลังถ่ายภาพอยู่');
     this.isCapturing = true;
@@ -111,7 +112,11 @@ export class WebCameraHandle implements CameraHandle {
           ? digitalZoomCrop(videoWidth, videoHeight, this.digitalZoom)
           : { x: 0, y: 0, width: videoWidth, height: videoHeight };
       const bytes = await this.encoder.encode(this.video, crop, PHOTO_JPEG_QUALITY);
-      return await this.photos.write(bytes);
+      markCaptureStep('photo-encoded');
+      options.onPhotoBytes?.(bytes);
+      const path = await this.photos.write(bytes);
+      markCaptureStep('photo-written');
+      return path;
     } finally {
       this.isCapturing = false;
     }

@@ -31,8 +31,10 @@ async function write({ id, segments, bytes }) {
     const folder = await folderOf(segments.slice(0, -1));
     const file = await folder.getFileHandle(segments[segments.length - 1], { create: true });
     access = await file.createSyncAccessHandle();
-    access.truncate(0);
     if (access.write(bytes, { at: 0 }) !== bytes.length) throw new Error('short write');
+    // Only a longer file being replaced is cut: truncating a new, empty one still asks the
+    // browser for storage, about 1-2 ms.
+    if (access.getSize() > bytes.length) access.truncate(bytes.length);
     access.flush();
     postMessage({ id });
   } catch (error) {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseResultJson, type ResultMap } from '../../result';
+import { cropToScanBox } from '../../scan';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
@@ -10,10 +11,12 @@ const answer = (json: string) => async () => parseResultJson(json) as ResultMap;
 const PHOTO = '/data/cache/photo.jpg';
 const CROP = '/data/cache/photo.jpg_cropped.jpg';
 let photo: Uint8Array;
+let otherPhoto: Uint8Array;
 
 beforeAll(async () => {
   await loadJpegDecoderInNode();
   photo = await makeTestPhoto({ width: 720, height: 480 });
+  otherPhoto = await makeTestPhoto({ width: 480, height: 720 });
 });
 
 /** A ready station with the test photo where the camera writes it. */
@@ -417,6 +420,54 @@ describe('_CameraScreenState._captureAndScan', () => {
       expect(f.files.files.has(PHOTO)).toBe(true);
     },
   );
+
+  describe('with the photo told before its file is written', () => {
+    it.each([
+      ['the file holds the bytes told', () => photo],
+      ['the file holds another photo than told', () => otherPhoto],
+      ['the bytes told are no image', () => new TextEncoder().encode('not a photo')],
+    ])('%s: the upload is the crop of the file', async (_, told) => {
+      const f = await stationWithPhoto();
+      f.handle.earlyBytes = told();
+      await f.state._captureAndScan();
+      expect(f.scan.uploads.map((u) => u.bytes)).toEqual([
+        await sharpCrop(photo, true, { x: 90, y: 199, width: 300, height: 120 }),
+      ]);
+    });
+
+    it('a box changed while the file was written: the crop is of the box as it is then', async () => {
+      const f = await stationWithPhoto();
+      f.handle.earlyBytes = photo;
+      const hold = deferred();
+      f.handle.captureHold = hold.promise;
+      const flow = f.state._captureAndScan();
+      await settle();
+      f.state._boxWidth = 200;
+      f.state._boxY = 40;
+      hold.resolve();
+      await flow;
+      const frame = f.state._calculateStackSize();
+      const expected = await cropToScanBox(photo, frame, {
+        boxWidth: 200,
+        boxHeight: 100,
+        boxY: 40,
+      });
+      expect(f.scan.uploads.map((u) => u.bytes)).toEqual([expected]);
+    });
+
+    it('a capture that fails once the bytes were told: its error dialog, no crop file, no upload', async () => {
+      const f = await stationWithPhoto();
+      f.handle.earlyBytes = photo;
+      f.handle.captureFailure = new Error('the photo could not be written');
+      await f.state._captureAndScan();
+      expect(f.log).toEqual(['Capture Error: the photo could not be written']);
+      expect(f.topDialogData()?.data).toEqual({
+        message: 'ระบบขัดข้อง: the photo could not be written',
+      });
+      expect(f.files.log.filter((l) => l.includes('_cropped'))).toEqual([]);
+      expect(f.scan.uploads).toEqual([]);
+    });
+  });
 
   it('an undecodable photo ends silently: no crop file, no upload, no dialog, no line', async () => {
     const f = await stationWithPhoto();

@@ -9,6 +9,7 @@ import type {
   CameraHandle,
   CameraPort,
 } from '../../platform/camera/camera-port';
+import { clearCaptureMarks, markCaptureStep } from '../../platform/camera/capture-marks';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
 import type { FilesPort } from '../../platform/files/files-port';
 import type { HardwareKeyEvent, KeysPort } from '../../platform/keys/keys-port';
@@ -18,9 +19,11 @@ import { isText, textForm, type ResultMap, type ResultValue } from '../../result
 import { displayText, MESSAGE_DISPLAY_LIMIT, VALUE_DISPLAY_LIMIT } from '../../result/display-text';
 import {
   calculateStackSize,
+  CropInAdvance,
   cropToScanBox,
   defaultBoxPosition,
   type BoxPosition,
+  type ScanBox,
   type Size,
 } from '../../scan';
 import { defaultBoxSettings, loadBoxSettings } from '../../settings/box-settings';
@@ -227,6 +230,16 @@ export class _CameraScreenState extends ScreenState {
     return calculateStackSize(this._camera, this._with.screenSize());
   }
 
+  /** The scan box as the capture crops it: size and stored edges. */
+  private _scanBox(): ScanBox {
+    return {
+      boxWidth: this._boxWidth,
+      boxHeight: this._boxHeight,
+      boxX: this._boxX,
+      boxY: this._boxY,
+    };
+  }
+
   /** The scan box's top-left corner in `frame`: each stored edge, else its default, on its own. */
   _boxPosition(frame: Size): BoxPosition {
     const fallback = defaultBoxPosition(frame, {
@@ -300,22 +313,33 @@ export class _CameraScreenState extends ScreenState {
   async _captureAndScan(): Promise<void> {
     const camera = this._camera;
     if (camera === null || !camera.isReady || this._isProcessing || camera.isCapturing) return;
+    clearCaptureMarks();
+    markCaptureStep('started');
     this.setState(() => (this._isProcessing = true));
     try {
-      const photoPath = await camera.capturePhoto();
-      const photo = await this._with.files.readBytes(photoPath);
-      const frame = this._calculateStackSize();
-      const crop = await cropToScanBox(photo, frame, {
-        boxWidth: this._boxWidth,
-        boxHeight: this._boxHeight,
-        boxX: this._boxX,
-        boxY: this._boxY,
+      // The crop is worked out from the photo's bytes while its file is written, and used once
+      // the file's bytes, the frame and the box turn out the same.
+      let inAdvance: CropInAdvance | undefined;
+      const photoPath = await camera.capturePhoto({
+        onPhotoBytes: (bytes) =>
+          (inAdvance = new CropInAdvance(bytes, this._calculateStackSize(), this._scanBox())),
       });
+      const photo = await this._with.files.readBytes(photoPath);
+      markCaptureStep('photo-read');
+      const frame = this._calculateStackSize();
+      const box = this._scanBox();
+      const crop = inAdvance
+        ? await inAdvance.cropFor(photo, frame, box)
+        : await cropToScanBox(photo, frame, box);
       if (crop === null) return;
+      markCaptureStep('cropped');
       const cropPath = photoPath + '_cropped.jpg';
       await this._with.files.writeBytes(cropPath, crop);
+      markCaptureStep('crop-written');
       const answer = await this._with.api().scanWeight(cropPath, this._userId);
+      markCaptureStep('answered');
       if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
+      markCaptureStep('crop-deleted');
       if (!this.mounted) return;
       if (answer.get('status') === 'success') {
         this._showResultDialog(
@@ -324,6 +348,7 @@ export class _CameraScreenState extends ScreenState {
       } else {
         this._showErrorDialog(errorMessage(answer));
       }
+      markCaptureStep('dialog-opened');
     } catch (error) {
       const description = describeError(error);
       this._with.debugLog.log(stationTexts.captureErrorLog + description);

@@ -4,6 +4,7 @@ import type {
   CameraDescription,
   CameraHandle,
   CameraPort,
+  CaptureOptions,
 } from '../../../platform/camera/camera-port';
 import { FakeFiles } from '../../../platform/files/fake-files';
 import { FakeKeys } from '../../../platform/keys/fake-keys';
@@ -55,6 +56,8 @@ export class FakeCameraHandle implements CameraHandle {
   zoomFailure: Error | undefined;
   /** When set, captures wait for it. */
   captureHold: Promise<void> | undefined;
+  /** When set, each capture tells these bytes as the photo's before it waits, fails or ends. */
+  earlyBytes: Uint8Array | undefined;
 
   async whenReady(): Promise<void> {
     await this.ready.promise;
@@ -70,8 +73,9 @@ export class FakeCameraHandle implements CameraHandle {
     return 5;
   }
 
-  async capturePhoto(): Promise<string> {
+  async capturePhoto(options: CaptureOptions = {}): Promise<string> {
     this.captures++;
+    if (this.earlyBytes) options.onPhotoBytes?.(this.earlyBytes);
     if (this.captureHold) await this.captureHold;
     const failure = this.captureFailure;
     this.captureFailure = undefined;
