@@ -21,8 +21,11 @@ const RAMP_MS = Number(process.env['BENCH_RAMP_S'] ?? 2) * 1000;
 const HOLD_MS = Number(process.env['BENCH_HOLD_S'] ?? 8) * 1000;
 /** Time between one station's presses in the station runs. */
 const PRESS_MS = Number(process.env['BENCH_PRESS_MS'] ?? 2000);
-/** Stations in the capacity runs. */
-const CAPACITY_STATIONS = Number(process.env['BENCH_CAPACITY_STATIONS'] ?? 32);
+/**
+ * Stations in the capacity runs: enough to keep two processes' readers and event loops busy (with
+ * 32, two processes of 4 readers each waited on their stations).
+ */
+const CAPACITY_STATIONS = Number(process.env['BENCH_CAPACITY_STATIONS'] ?? 64);
 /** Reader processes of each server process in the one-against-two-processes capacity runs. */
 const PROCESS_READERS = Number(process.env['BENCH_PROCESS_READERS'] ?? 4);
 /** Which parts to run: "stations", "capacity" or both (comma-separated). */
