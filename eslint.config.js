@@ -38,6 +38,7 @@ export default tseslint.config(
       'e2e/fixtures/generated/',
       'e2e/artifacts/',
       'bench/out/',
+      'tools/reader-training/out/',
     ],
   },
   {

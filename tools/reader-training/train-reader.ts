@@ -83,16 +83,23 @@ const started = Date.now();
 const say = (text: string) =>
   console.log(`[${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min] ${text}`);
 
+let generated = false;
 for (const plan of [valPlan, trainPlan]) {
   let last = 0;
   await buildSet(plan, undefined, (done, total) => {
+    if (done < total) generated = true;
     if (done === total || Date.now() - last > 15_000) {
       last = Date.now();
       say(`${plan.dir}: ${done}/${total} shards`);
     }
   });
 }
-const generatedAt = Date.now();
+// A run that finds its sets on disk reports how long they took when they were made.
+const generateFile = join(out, 'generate-minutes');
+if (generated || !existsSync(generateFile)) {
+  writeFileSync(generateFile, String(Math.round((Date.now() - started) / 6000) / 10));
+}
+const generateMinutes = Number(readFileSync(generateFile, 'utf8'));
 
 const onnx = join(out, 'display-reader.onnx');
 if (!existsSync(onnx)) {
@@ -148,7 +155,7 @@ const manifest: ReaderManifest = {
   holdoutStyles: HOLDOUT_STYLES,
   steps: Number(values.steps),
   training: {
-    generateMinutes: Math.round((generatedAt - started) / 6000) / 10,
+    generateMinutes,
     trainMinutes: Math.round(Number(training['seconds']) / 6) / 10,
     validationExactGreedy: (training['validation'] as { exact: number }).exact,
   },

@@ -60,33 +60,44 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
   return scored;
 }
 
-/** Wrong answers allowed on the validation set, as a share of its crops. */
-const WRONG_BUDGET = 0.001;
+/**
+ * What the thresholds may cost on the validation set: wrong answers as a share of its readable
+ * crops, and answers of any kind as a share of the crops that must be refused. Kept apart, since
+ * a reader is judged on each, and well under what it is allowed on the benchmark (0.3 % wrong,
+ * 0.5 % of must-refuse crops answered) so a new draw of crops stays within it.
+ */
+export const BUDGET = { wrong: 0.001, unreadableAnswered: 0.003 };
+
+const GRID = [
+  0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.96, 0.97, 0.98, 0.985, 0.99, 0.993, 0.995, 0.997,
+  0.998, 0.999, 0.9995, 0.9999,
+];
 
 /**
- * The lowest thresholds (most answers) whose wrong answers on the validation set stay within the
- * budget; of those, the pair with the most exact answers.
+ * The pair of thresholds with the most exact answers on the validation set whose wrong answers
+ * and answered must-refuse crops both stay within the budget; of pairs as good, the strictest.
  */
-export function chooseThresholds(scored: Scored[]): Thresholds {
-  const grid = [
-    0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99, 0.995, 0.998, 0.999, 0.9995,
-    0.9999,
-  ];
+export function chooseThresholds(scored: Scored[], budget = BUDGET): Thresholds {
+  const readableCrops = scored.filter((s) => s.label !== null).length;
+  const unreadableCrops = scored.length - readableCrops;
   let best: { thresholds: Thresholds; exact: number } | null = null;
-  for (const readable of grid) {
-    for (const sequence of grid) {
+  for (const readable of GRID) {
+    for (const sequence of GRID) {
       let exact = 0;
       let wrong = 0;
+      let answeredUnreadable = 0;
       for (const s of scored) {
         if (s.readable < readable || s.sequence < sequence || !isDisplayNumber(s.text)) {
           continue;
         }
-        if (s.label === s.text) exact++;
+        if (s.label === null) answeredUnreadable++;
+        else if (s.label === s.text) exact++;
         else wrong++;
       }
-      if (wrong > WRONG_BUDGET * scored.length) continue;
-      if (!best || exact > best.exact) best = { thresholds: { readable, sequence }, exact };
+      if (wrong > budget.wrong * readableCrops) continue;
+      if (answeredUnreadable > budget.unreadableAnswered * unreadableCrops) continue;
+      if (!best || exact >= best.exact) best = { thresholds: { readable, sequence }, exact };
     }
   }
-  return best?.thresholds ?? { readable: 0.999, sequence: 0.999 };
+  return best?.thresholds ?? { readable: 0.9999, sequence: 0.9999 };
 }
