@@ -112,7 +112,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerLoginRoute(app, { apiKey: options.apiKey, users, gate });
   registerScanRoutes(app, {
     apiKey: options.apiKey,
-    users,
     readings,
     claims,
     reader: options.reader,

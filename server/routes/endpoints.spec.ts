@@ -235,10 +235,19 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
     });
 
     it.each([
-      ['an unknown user id', '?user_id=nobody'],
-      ['no user id', ''],
+      ['an unknown user id', async () => '?user_id=nobody'],
+      ['no user id', async () => ''],
+      [
+        'the id of a removed account',
+        async () => {
+          const users = new UserStore(server.database);
+          const { id } = await users.add('gone@example.com', 'ออกไปแล้ว', 'correct horse');
+          await users.remove(id);
+          return `?user_id=${id}`;
+        },
+      ],
     ])('answers %s with a message and reads nothing', async (_case, query) => {
-      const res = await answer(await upload(`/api/scan-weight${query}`, fresh(weightJpeg)));
+      const res = await answer(await upload(`/api/scan-weight${await query()}`, fresh(weightJpeg)));
       expect(res).toEqual({
         code: 200,
         body: { status: 'error', message: 'ไม่พบผู้ใช้งานนี้ในระบบ กรุณาออกจากระบบแล้วเข้าสู่ระบบใหม่' },

@@ -6,9 +6,8 @@ import { readJpegUpload, type JpegUpload } from '../http/jpeg-upload.ts';
 import type { DisplayReader, Reading } from '../reader/index.ts';
 import { ReadPoolError } from '../reader/read-pool.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
-import type { ReadingStatus, ReadingStore } from '../store/reading-store.ts';
+import type { NewReading, ReadingStatus, ReadingStore } from '../store/reading-store.ts';
 import type { UploadClaims } from '../store/upload-claims.ts';
-import type { UserStore } from '../store/user-store.ts';
 
 /** Seconds a station is asked to wait when every reader is busy. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
@@ -96,58 +95,80 @@ function readAnswer(reading: Extract<Reading, { status: 'read' }>): Answer {
   };
 }
 
+/** How one upload to /api/scan-weight ends: its answer, whether it stands, and what it records. */
+interface Outcome extends Answer {
+  /** False for a passing fault (busy, a failed read): a re-sent copy is worked out afresh. */
+  final: boolean;
+  /** The audit record it makes, or null. */
+  reading: NewReading | null;
+}
+
 /** POST /api/scan-weight (recorded, for a user) and POST /api/scan-weight-setup (a test, not recorded). */
 export function registerScanRoutes(
   app: FastifyInstance,
   deps: {
     apiKey: string;
-    users: UserStore;
     readings: ReadingStore;
     claims: UploadClaims;
     reader: DisplayReader;
   },
 ): void {
-  /** The answer to one upload for a user, recording it. */
-  async function scan(userId: string, upload: JpegUpload): Promise<Answer & { final: boolean }> {
-    const record = (
+  /** The outcome of one upload for a user; `userKnown`: whether the user id is an account. */
+  async function scan(userId: string, upload: JpegUpload, userKnown: boolean): Promise<Outcome> {
+    const reading = (
       status: ReadingStatus,
       extra: Partial<Record<'value' | 'message', string>> & { confidence?: number },
-    ) =>
-      deps.readings.record({
-        userId,
-        status,
-        value: extra.value ?? null,
-        confidence: extra.confidence ?? null,
-        message: extra.message ?? null,
-        image: 'bytes' in upload ? upload.bytes : null,
-      });
+    ): NewReading => ({
+      userId,
+      status,
+      value: extra.value ?? null,
+      confidence: extra.confidence ?? null,
+      message: extra.message ?? null,
+      image: 'bytes' in upload ? upload.bytes : null,
+    });
     if (upload.kind !== 'jpeg') {
       const fault = uploadFault(upload, 'message');
-      if (
+      const recorded =
         upload.kind === 'not-jpeg' ||
         upload.kind === 'too-large' ||
-        upload.kind === 'too-many-pixels'
-      )
-        await record(upload.kind === 'not-jpeg' ? 'not-jpeg' : 'too-large', {
-          message: fault.body['message'] as string,
-        });
-      return { ...fault, final: true };
+        upload.kind === 'too-many-pixels';
+      return {
+        ...fault,
+        final: true,
+        reading: recorded
+          ? reading(upload.kind === 'not-jpeg' ? 'not-jpeg' : 'too-large', {
+              message: fault.body['message'] as string,
+            })
+          : null,
+      };
     }
-    if (!userId || !(await deps.users.findById(userId))) {
-      await record('unknown-user', { message: SERVER_TEXTS.unknownUser });
-      return { code: 200, body: errorBody('message', SERVER_TEXTS.unknownUser), final: true };
+    if (!userId || !userKnown) {
+      const message = SERVER_TEXTS.unknownUser;
+      return {
+        code: 200,
+        body: errorBody('message', message),
+        final: true,
+        reading: reading('unknown-user', { message }),
+      };
     }
     const outcome = await readOrFault(deps.reader, upload.bytes, 'message');
     // A busy or failed read is not a reading: the station may send the same crop again.
-    if ('fault' in outcome) return { ...outcome.fault, final: false };
-    const { reading } = outcome;
-    if (reading.status === 'refused') {
-      const message = refusalText(reading);
-      await record('unreadable', { confidence: reading.confidence, message });
-      return { code: 200, body: errorBody('message', message), final: true };
+    if ('fault' in outcome) return { ...outcome.fault, final: false, reading: null };
+    const read = outcome.reading;
+    if (read.status === 'refused') {
+      const message = refusalText(read);
+      return {
+        code: 200,
+        body: errorBody('message', message),
+        final: true,
+        reading: reading('unreadable', { confidence: read.confidence, message }),
+      };
     }
-    await record('success', { value: reading.text, confidence: reading.confidence });
-    return { ...readAnswer(reading), final: true };
+    return {
+      ...readAnswer(read),
+      final: true,
+      reading: reading('success', { value: read.text, confidence: read.confidence }),
+    };
   }
 
   app.post(
@@ -166,7 +187,12 @@ export function registerScanRoutes(
     async (request, reply) => {
       const userId = (request.query as { user_id?: string }).user_id ?? '';
       const upload = await readJpegUpload(request);
-      if (!('bytes' in upload)) return send(reply, await scan(userId, upload));
+      if (!('bytes' in upload)) {
+        // Nothing to read, so no claim and no user to look up.
+        const outcome = await scan(userId, upload, false);
+        if (outcome.reading) await deps.readings.record(outcome.reading);
+        return send(reply, outcome);
+      }
       // One press, one reading: a copy of bytes this user sent moments ago (a browser re-sending a
       // POST after a dropped connection) gets the first copy's answer and records nothing.
       const digest = createHash('sha256').update(upload.bytes).digest('hex');
@@ -180,9 +206,11 @@ export function registerScanRoutes(
             : { code: 500, body: errorBody('message', SERVER_TEXTS.readFailed) },
         );
       }
-      let answer: Answer & { final: boolean };
       try {
-        answer = await scan(userId, upload);
+        const outcome = await scan(userId, upload, claim.userKnown);
+        // The reading and the answer its copies get are written together, or neither is.
+        await deps.claims.answer(userId, digest, outcome, outcome.final, outcome.reading);
+        return send(reply, outcome);
       } catch (err) {
         await deps.claims
           .answer(
@@ -194,8 +222,6 @@ export function registerScanRoutes(
           .catch(() => {});
         throw err;
       }
-      await deps.claims.answer(userId, digest, answer, answer.final);
-      return send(reply, answer);
     },
   );
 

@@ -1,4 +1,7 @@
+import type { QueryCreator } from 'kysely';
 import type { ServerDatabase } from './database.ts';
+import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
+import type { ReadingsTable, Tables } from './tables.ts';
 
 /** How one upload ended. */
 export type ReadingStatus = 'success' | 'unreadable' | 'unknown-user' | 'not-jpeg' | 'too-large';
@@ -62,12 +65,50 @@ export interface CorrectionRow {
   corrected_at: string;
 }
 
+/** A readings row as it is written. */
+export type ReadingValues = Omit<ReadingsTable, 'id'>;
+
+/** The row that records an upload that arrived at `at`. */
+export function readingValues(reading: NewReading, at: Date): ReadingValues {
+  return {
+    created_at: at.toISOString(),
+    user_id: reading.userId,
+    status: reading.status,
+    value: reading.value,
+    confidence: reading.confidence,
+    message: reading.message,
+    image: reading.image ? Buffer.from(reading.image) : null,
+  };
+}
+
+/** The insert of a readings row, every column a slot of a prepared query (see preparedQuery). */
+export function insertReading(
+  db: QueryCreator<Tables>,
+  slot: <K extends keyof ReadingValues>(name: K) => ReadingValues[K],
+) {
+  return db.insertInto('readings').values({
+    created_at: slot('created_at'),
+    user_id: slot('user_id'),
+    status: slot('status'),
+    value: slot('value'),
+    confidence: slot('confidence'),
+    message: slot('message'),
+    image: slot('image'),
+  });
+}
+
 /** The audit record of uploads. */
 export class ReadingStore {
+  private readonly insert: PreparedQuery<ReadingValues, { id: number }>;
+
   constructor(
     private readonly database: ServerDatabase,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.insert = preparedQuery(database.db, (slot) =>
+      insertReading(database.db, slot).returning('id'),
+    );
+  }
 
   private get db() {
     return this.database.db;
@@ -75,20 +116,8 @@ export class ReadingStore {
 
   /** Records one upload; its id. */
   async record(reading: NewReading): Promise<number> {
-    const row = await this.db
-      .insertInto('readings')
-      .values({
-        created_at: this.now().toISOString(),
-        user_id: reading.userId,
-        status: reading.status,
-        value: reading.value,
-        confidence: reading.confidence,
-        message: reading.message,
-        image: reading.image ? Buffer.from(reading.image) : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+    const { rows } = await this.insert(readingValues(reading, this.now()));
+    return Number(rows[0]!.id);
   }
 
   /** The recorded uploads within the filter, newest first, each with its newest correction. */

@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
 import type { ServerDatabase } from './database.ts';
+import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
+import {
+  insertReading,
+  readingValues,
+  type NewReading,
+  type ReadingValues,
+} from './reading-store.ts';
 
 /** An answer given to an upload, kept for its re-sent copies. */
 export interface KeptAnswer {
@@ -7,84 +14,166 @@ export interface KeptAnswer {
   body: unknown;
 }
 
-/** Whether this copy of an upload is the first (it does the work) or a repeat (it waits for the answer). */
-export type Claim = { first: true } | { first: false };
+/**
+ * Whether this copy of an upload is the first (it does the work) or a repeat (it waits for the
+ * answer); the first also learns whether its user id is an account, in the same statement.
+ */
+export type Claim = { first: true; userKnown: boolean } | { first: false };
+
+type Key = { user_id: string; sha256: string };
+type KeptValues = { answer_code: number; answer_body: string; final: number };
 
 /**
  * The recent uploads by user and content, in the database so every server process sees them: the
  * first copy of some bytes from a user within the window claims them; a re-sent copy finds the claim
- * and is given the first one's answer.
+ * and is given the first one's answer. The scan path's statements are compiled once (see
+ * preparedQuery): each upload runs the claim, then the answer together with its reading.
  */
 export class UploadClaims {
+  private readonly claimRow: PreparedQuery<
+    Key & { now: number; stale_before: number },
+    { user_known: unknown }
+  >;
+  private readonly keep: PreparedQuery<Key & KeptValues, unknown>;
+  /** PostgreSQL: the reading and the answer in one statement. */
+  private readonly keepWithReading: PreparedQuery<Key & KeptValues & ReadingValues, unknown>;
+  private readonly record: PreparedQuery<ReadingValues, unknown>;
+  private readonly kept: PreparedQuery<
+    Key,
+    { answer_code: number | null; answer_body: string | null }
+  >;
+
   constructor(
     private readonly database: ServerDatabase,
     /** How long an upload's bytes count as the same press, in milliseconds. */
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    const db = database.db;
+    // One statement: an old claim, or one answered with a passing fault, is taken over; a live one
+    // is not. A row comes back only when this copy claimed the bytes.
+    this.claimRow = preparedQuery(database.db, (slot) =>
+      db
+        .insertInto('upload_claims')
+        .values({
+          user_id: slot('user_id'),
+          sha256: slot('sha256'),
+          claimed_at: slot('now'),
+          answer_code: null,
+          answer_body: null,
+          final: 0,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'sha256'])
+            .doUpdateSet({
+              claimed_at: sql`excluded.claimed_at`,
+              answer_code: null,
+              answer_body: null,
+              final: 0,
+            })
+            .where((eb) =>
+              eb.or([
+                eb('upload_claims.claimed_at', '<=', slot('stale_before')),
+                eb.and([
+                  eb('upload_claims.answer_code', 'is not', null),
+                  eb('upload_claims.final', '=', 0),
+                ]),
+              ]),
+            ),
+        )
+        .returning((eb) =>
+          eb
+            .exists(eb.selectFrom('users').select('id').where('id', '=', slot('user_id')))
+            .as('user_known'),
+        ),
+    );
+    const setAnswer = (slot: <K extends keyof (Key & KeptValues)>(k: K) => (Key & KeptValues)[K]) =>
+      ({
+        answer_code: slot('answer_code'),
+        answer_body: slot('answer_body'),
+        final: slot('final'),
+      }) as const;
+    this.keep = preparedQuery(database.db, (slot) =>
+      db
+        .updateTable('upload_claims')
+        .set(setAnswer(slot))
+        .where('user_id', '=', slot('user_id'))
+        .where('sha256', '=', slot('sha256')),
+    );
+    this.keepWithReading = preparedQuery(database.db, (slot) =>
+      db
+        .with('reading', (qc) => insertReading(qc, slot))
+        .updateTable('upload_claims')
+        .set(setAnswer(slot))
+        .where('user_id', '=', slot('user_id'))
+        .where('sha256', '=', slot('sha256')),
+    );
+    this.record = preparedQuery(database.db, (slot) => insertReading(db, slot));
+    this.kept = preparedQuery(database.db, (slot) =>
+      db
+        .selectFrom('upload_claims')
+        .select(['answer_code', 'answer_body'])
+        .where('user_id', '=', slot('user_id'))
+        .where('sha256', '=', slot('sha256')),
+    );
+  }
 
   /** Claims the bytes (by digest) for this user, unless a copy within the window already has. */
   async claim(userId: string, sha256: string): Promise<Claim> {
     const now = this.now();
-    // One statement: an old claim, or one answered with a passing fault, is taken over; a live one is not.
-    const row = await this.database.db
-      .insertInto('upload_claims')
-      .values({
-        user_id: userId,
-        sha256,
-        claimed_at: now,
-        answer_code: null,
-        answer_body: null,
-        final: 0,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'sha256'])
-          .doUpdateSet({
-            claimed_at: sql`excluded.claimed_at`,
-            answer_code: null,
-            answer_body: null,
-            final: 0,
-          })
-          .where((eb) =>
-            eb.or([
-              eb('upload_claims.claimed_at', '<=', now - this.windowMs),
-              eb.and([
-                eb('upload_claims.answer_code', 'is not', null),
-                eb('upload_claims.final', '=', 0),
-              ]),
-            ]),
-          ),
-      )
-      .returning('claimed_at')
-      .executeTakeFirst();
-    return { first: row !== undefined };
+    const { rows } = await this.claimRow({
+      user_id: userId,
+      sha256,
+      now,
+      stale_before: now - this.windowMs,
+    });
+    // SQLite answers 1 or 0, PostgreSQL true or false.
+    return rows.length
+      ? { first: true, userKnown: Boolean(rows[0]!.user_known) }
+      : { first: false };
   }
 
-  /** Keeps the answer given to the first copy; `final` false lets a later copy try again. */
-  async answer(userId: string, sha256: string, answer: KeptAnswer, final: boolean): Promise<void> {
-    await this.database.db
-      .updateTable('upload_claims')
-      .set({
-        answer_code: answer.code,
-        answer_body: JSON.stringify(answer.body),
-        final: final ? 1 : 0,
-      })
-      .where('user_id', '=', userId)
-      .where('sha256', '=', sha256)
-      .execute();
+  /**
+   * Keeps the answer given to the first copy, and records its reading (if it made one) in the same
+   * transaction, so a re-sent copy never finds a reading without its answer; `final` false lets a
+   * later copy try again.
+   */
+  async answer(
+    userId: string,
+    sha256: string,
+    answer: KeptAnswer,
+    final: boolean,
+    reading: NewReading | null = null,
+  ): Promise<void> {
+    const values = {
+      user_id: userId,
+      sha256,
+      answer_code: answer.code,
+      answer_body: JSON.stringify(answer.body),
+      final: final ? 1 : 0,
+    };
+    if (!reading) {
+      await this.keep(values);
+      return;
+    }
+    const row = readingValues(reading, new Date(this.now()));
+    if (this.database.dialect === 'postgres') {
+      await this.keepWithReading({ ...values, ...row });
+      return;
+    }
+    // SQLite has no insert inside a WITH; a transaction writes both at one commit.
+    await this.database.db.transaction().execute(async (trx) => {
+      await this.keep(values, trx);
+      await this.record(row, trx);
+    });
   }
 
   /** The answer of the first copy once given, waiting up to `timeoutMs`; null when none came. */
   async awaitAnswer(userId: string, sha256: string, timeoutMs: number): Promise<KeptAnswer | null> {
     const until = this.now() + timeoutMs;
     for (;;) {
-      const row = await this.database.db
-        .selectFrom('upload_claims')
-        .select(['answer_code', 'answer_body'])
-        .where('user_id', '=', userId)
-        .where('sha256', '=', sha256)
-        .executeTakeFirst();
+      const [row] = (await this.kept({ user_id: userId, sha256 })).rows;
       if (row && row.answer_code !== null && row.answer_body !== null)
         return { code: Number(row.answer_code), body: JSON.parse(row.answer_body) as unknown };
       if (!row || this.now() >= until) return null;
