@@ -62,10 +62,23 @@ beforeAll(async () => {
     target: 'es2022',
   });
   const script = bundle.outputFiles[0]!.contents;
+  // The crop worker, where the page's bundle looks for it (beside the page's script), bundled
+  // as the app's build bundles it.
+  const cropWorker = await build({
+    entryPoints: [join(import.meta.dirname, '../src/platform/camera/photo-crop.worker.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+  });
+  const workerScript = cropWorker.outputFiles[0]!.contents;
   const wasm = readFileSync(jpegDecoderWasmPath());
   server = createServer((request, response) => {
     if (request.url === '/page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (request.url === '/photo-crop.worker') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(workerScript);
     } else if (request.url === '/wasm/mozjpeg_dec.wasm') {
       // where the app build puts the decoder, relative to the page
       response.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
@@ -226,6 +239,34 @@ describe('web camera adapter, landscape camera', () => {
       boxHeight: 60,
     });
     expect(Buffer.from(result.crop, 'base64').equals(Buffer.from(inNode!))).toBe(true);
+  });
+
+  it('works out a crop asked for in its workers: the bytes of the page pipeline, in the crop file; none when the photo file fails', async () => {
+    const result = await inPage<{
+      frame: { width: number; height: number };
+      written: boolean;
+      photo: string;
+      photoOnDisk: string;
+      crop: string | null;
+      cropOnDisk: string;
+      onPage: string | null;
+      unwritable: { error: string; told: boolean; cropFile: boolean };
+    }>(page, `return t.captureWithWorkerCrop({ boxWidth: 100, boxHeight: 60 });`);
+    expect(result.written).toBe(true);
+    expect(result.crop).not.toBeNull();
+    // The photo the crop was worked out from is the photo's file, and the crop file holds the crop.
+    expect(result.photoOnDisk).toBe(result.photo);
+    expect(result.cropOnDisk).toBe(result.crop);
+    // The same bytes as the page's pipeline gives for the stored photo, and as in Node.
+    expect(result.crop).toBe(result.onPage);
+    await loadJpegDecoderInNode();
+    const inNode = await cropToScanBox(Buffer.from(result.photo, 'base64'), result.frame, {
+      boxWidth: 100,
+      boxHeight: 60,
+    });
+    expect(Buffer.from(result.crop!, 'base64').equals(Buffer.from(inNode!))).toBe(true);
+    // A photo that cannot be written fails the capture before any crop, with no crop file.
+    expect(result.unwritable).toEqual({ error: 'TypeMismatchError', told: false, cropFile: false });
   });
 
   it('keeps the newest 30 photos and deletes older ones', async () => {

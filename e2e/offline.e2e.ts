@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFailure } from '../src/api/api-failure';
+import { CROP_WORKER_READY_MARK } from '../src/platform/camera/capture-marks';
 import { CANNOT_CONNECT_PREFIX, CONNECTION_ERROR_PREFIX } from '../src/api/api-texts';
 import { setupTexts } from '../src/screens/camera-setup-screen/setup-texts';
 import { startAppServer } from './support/app-server';
@@ -85,6 +86,27 @@ describe('the installed app with the server down', () => {
     expect(await dialog.getByText('ข้อผิดพลาด', { exact: true }).count()).toBe(1);
     await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
     await page.screenshot({ path: artifactPath('offline-capture.png') });
+    await page.context().close();
+  });
+
+  it('started with the server already gone, crops in its worker from the cache and says the upload had a connection error', async () => {
+    const { page, server } = await installedApp(true);
+    await stop(server);
+    await page.reload();
+    await page.locator('section[data-screen=camera] .preview video').waitFor();
+    // The crop worker's script and the decoder came from the worker's cache.
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      CROP_WORKER_READY_MARK,
+      { timeout: 10_000 },
+    );
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('mat-dialog-container');
+    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
+    const cropped = await page.evaluate(
+      () => performance.getEntriesByName('capture:cropped-in-worker').length,
+    );
+    expect(cropped).toBe(1);
     await page.context().close();
   });
 

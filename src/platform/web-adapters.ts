@@ -13,7 +13,7 @@ export function webAdapters(): PlatformAdapters & { appExit: WebAppExit } {
   // Photos and crop files share the page's private storage, so the crop lies beside its photo.
   const files = new WebFiles();
   return {
-    camera: new WebCamera(files),
+    camera: new WebCamera(files, { filesFromWorkers: files }),
     files,
     preferences: new WebPreferences(),
     keys: new WebKeys(),

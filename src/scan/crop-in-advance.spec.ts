@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CropInAdvance } from './crop-in-advance';
+import { CropInAdvance, type CropWorkedOut } from './crop-in-advance';
 import { cropToScanBox } from './crop-to-scan-box';
 import type { ScanBox, Size } from './scan-box';
 import { loadJpegDecoderInNode } from './testing/load-jpeg-decoder-in-node';
@@ -112,3 +112,87 @@ describe('CropInAdvance', () => {
     expect(lines).toEqual([expect.stringMatching(/^ไม่คัดลอกข้อมูล EXIF ของภาพถ่าย: /)]);
   });
 });
+
+describe('CropInAdvance.beside: a crop the camera worked out, and maybe wrote', () => {
+  /** A crop worked out beside the photo: `result` and `fileWritten` as the camera gives them. */
+  const beside = (
+    result: CropWorkedOut['result'],
+    fileWritten: CropWorkedOut['fileWritten'] = Promise.resolve(true),
+  ) => CropInAdvance.beside({ photo, frame: FRAME, box: BOX, result, fileWritten });
+  /** A marker crop, so a test sees whether the camera's bytes were given or a crop anew. */
+  const marker = new Uint8Array([1, 2, 3]);
+
+  it.each<[string, BesideClaim, 'camera' | 'anew']>([
+    ['the same photo, frame and box', { photo: () => photo, frame: FRAME, box: BOX }, 'camera'],
+    ['another photo', { photo: () => otherPhoto, frame: FRAME, box: BOX }, 'anew'],
+    ['another frame', { photo: () => photo, frame: { width: 400, height: 700 }, box: BOX }, 'anew'],
+    ['a box moved down', { photo: () => photo, frame: FRAME, box: { ...BOX, boxY: 40 } }, 'anew'],
+  ])('claimed with %s, it gives the %s crop', async (_, claim, which) => {
+    const advance = beside(Promise.resolve({ crop: marker, lines: [] }));
+    const got = await advance.cropFor(claim.photo(), claim.frame, claim.box);
+    expect(got).toEqual(
+      which === 'camera' ? marker : await cropToScanBox(claim.photo(), claim.frame, claim.box),
+    );
+    // Its file holds that crop only when it is the camera's.
+    expect(await advance.fileHoldsCrop()).toBe(which === 'camera');
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean | string]>([
+    ['written', () => Promise.resolve(true), true],
+    ['not written', () => Promise.resolve(false), false],
+    [
+      'failed to be written',
+      () => Promise.reject(new Error('the disk is full')),
+      'the disk is full',
+    ],
+  ])('a claimed crop whose file was %s', async (_, written, holds) => {
+    const advance = beside(Promise.resolve({ crop: marker, lines: [] }), written());
+    await advance.cropFor(photo, FRAME, BOX);
+    const outcome = await advance.fileHoldsCrop().catch((e: Error) => e.message);
+    expect(outcome).toBe(holds);
+  });
+
+  it("a crop not claimed leaves the file to the caller only once the camera's write has ended, whatever its end", async () => {
+    let endWrite!: (error: Error) => void;
+    const advance = beside(
+      Promise.resolve({ crop: marker, lines: [] }),
+      new Promise<boolean>((_, reject) => (endWrite = reject)),
+    );
+    await advance.cropFor(otherPhoto, FRAME, BOX);
+    let answered = false;
+    const holds = advance.fileHoldsCrop().then((h) => ((answered = true), h));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(answered).toBe(false);
+    endWrite(new Error('the disk is full'));
+    expect(await holds).toBe(false);
+  });
+
+  it("not worked out after all: the crop is worked out anew and its file is the caller's", async () => {
+    const advance = beside(Promise.resolve(undefined), Promise.resolve(false));
+    expect(await advance.cropFor(photo, FRAME, BOX)).toEqual(
+      await cropToScanBox(photo, FRAME, BOX),
+    );
+    expect(await advance.fileHoldsCrop()).toBe(false);
+  });
+
+  it("the camera's failure is the claim's, and its lines are written first", async () => {
+    const { lines, log } = recorder();
+    const advance = beside(
+      Promise.resolve({ error: new Error('ถอดรหัสภาพถ่ายไม่สำเร็จ (x)'), lines: ['a line'] }),
+      Promise.resolve(false),
+    );
+    await expect(advance.cropFor(photo, FRAME, BOX, log)).rejects.toThrow(
+      'ถอดรหัสภาพถ่ายไม่สำเร็จ (x)',
+    );
+    expect(lines).toEqual(['a line']);
+  });
+
+  it('the lines of a claimed crop go, once, to the log it is claimed with', async () => {
+    const claim = recorder();
+    const advance = beside(Promise.resolve({ crop: marker, lines: ['one', 'two'] }));
+    await advance.cropFor(photo, FRAME, BOX, claim.log);
+    expect(claim.lines).toEqual(['one', 'two']);
+  });
+});
+
+type BesideClaim = { photo: () => Uint8Array; frame: Size; box: ScanBox };

@@ -1,3 +1,6 @@
+import type { CropOutcome } from '../../scan/crop-in-advance';
+import type { ScanBox, Size } from '../../scan/scan-box';
+
 /** One camera the platform offers, as `listCameras` reports it. */
 export interface CameraDescription {
   /** The platform's identifier for the camera. */
@@ -17,14 +20,54 @@ export interface CameraPreview {
   attach(host: HTMLElement): () => void;
 }
 
+/** A crop a caller of `capturePhoto` asks to have worked out beside the photo. */
+export interface CropRequest {
+  /** The preview frame the box is placed in, as the caller works it out at the capture. */
+  readonly frame: Size;
+  /** The scan box as it is at the capture. */
+  readonly box: ScanBox;
+  /** The crop file's path for the photo's path. */
+  readonly fileFor: (photoPath: string) => string;
+  /** Called once, before `capturePhoto` completes, when the camera has worked the crop out. */
+  readonly onCrop: (crop: CropBeside) => void;
+}
+
+/**
+ * A crop the camera worked out from the photo's bytes with `cropToScanBox`, off the page, and
+ * wrote as the crop file once the photo's file was written.
+ */
+export interface CropBeside {
+  /** The photo's bytes it was worked out from (the photo file's). */
+  readonly photo: Uint8Array;
+  /** The frame and box it was worked out for. */
+  readonly frame: Size;
+  readonly box: ScanBox;
+  /**
+   * The crop (null: the photo is no image), or the error the pipeline failed with, and the lines
+   * it wrote; undefined when the camera could not work it out after all (the caller crops).
+   */
+  readonly result: Promise<CropOutcome | undefined>;
+  /**
+   * True once the crop file (`fileFor` of the photo's path) holds the crop; false when the camera
+   * did not write it; fails with the write's failure.
+   */
+  readonly fileWritten: Promise<boolean>;
+}
+
 /** What a caller of `capturePhoto` may be told before the photo's file is written. */
 export interface CaptureOptions {
   /**
    * Called once with the photo's JPEG bytes as soon as they exist, while the file is still being
    * written; the file, once `capturePhoto` completes, holds exactly these bytes. Not called when
-   * the capture fails before the photo exists. The caller must not change the array.
+   * the capture fails before the photo exists, nor when `crop` is worked out by the camera. The
+   * caller must not change the array.
    */
   onPhotoBytes?: (bytes: Uint8Array) => void;
+  /**
+   * A crop to work out beside the photo, where the camera can do so off the page (the web camera
+   * with workers); others ignore it, and the caller crops the photo itself.
+   */
+  crop?: CropRequest;
 }
 
 /** One opened camera. Exists, not yet ready, from `openCamera` on. */

@@ -1,4 +1,4 @@
-import { markCaptureStep } from './capture-marks';
+import { markCaptureStep, pageTimeOf } from './capture-marks';
 
 /** A rectangle of a video frame, in pixels. */
 export interface FrameArea {
@@ -9,26 +9,91 @@ export interface FrameArea {
 }
 
 // Runs in the worker: shows the bitmap it is given on a bitmap-renderer canvas (which takes the
-// bitmap's pixels over without drawing them) and encodes that. Kept as plain JavaScript text so the
-// worker needs no bundle of its own.
+// bitmap's pixels over without drawing them) and encodes that. Asked to, it also hands a copy of
+// the photo to a port (the crop worker's) and writes the photo through the files writer's port,
+// then tells that port whether the file was written. Kept as plain JavaScript text so the worker
+// needs no bundle of its own.
 const WORKER_SOURCE = `
+let writer = null;
+let nextWrite = 1;
+const writes = new Map();
+function writeFile(segments, bytes) {
+  return new Promise((resolve) => {
+    const id = nextWrite++;
+    writes.set(id, resolve);
+    writer.postMessage({ id, segments, bytes });
+  });
+}
+const now = () => performance.timeOrigin + performance.now();
+const described = (error) => ({ name: error && error.name, message: String((error && error.message) || error) });
 onmessage = async (event) => {
-  const { id, bitmap, quality } = event.data;
+  if (event.data.writer) {
+    writer = event.data.writer;
+    writer.onmessage = (reply) => {
+      const settle = writes.get(reply.data.id);
+      writes.delete(reply.data.id);
+      if (settle) settle(reply.data);
+    };
+    return;
+  }
+  const { id, bitmap, quality, photo, crop } = event.data;
+  let bytes;
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    postMessage({ id, bytes }, [bytes.buffer]);
+    bytes = new Uint8Array(await blob.arrayBuffer());
   } catch (error) {
-    postMessage({ id, error: String((error && error.message) || error) });
+    if (crop) crop.postMessage({ failed: true });
+    postMessage({ id, error: described(error).message });
+    return;
   }
+  const encodedAt = now();
+  if (crop) {
+    const copy = bytes.slice();
+    crop.postMessage({ bytes: copy }, [copy.buffer]);
+  }
+  if (!photo || !writer) {
+    if (crop) crop.postMessage({ written: false });
+    postMessage({ id, bytes, encodedAt }, [bytes.buffer]);
+    return;
+  }
+  const reply = await writeFile(photo, bytes);
+  const written = !reply.error && !reply.unsupported;
+  if (crop) crop.postMessage({ written });
+  postMessage(
+    { id, bytes, encodedAt, writtenAt: now(), written, unsupported: reply.unsupported, writeError: reply.error },
+    [bytes.buffer],
+  );
 };`;
 
 interface Reply {
   id: number;
   bytes?: Uint8Array;
   error?: string;
+  /** When the worker had the bytes (its timeOrigin + now). */
+  encodedAt?: number;
+  /** Whether the worker wrote the photo's file, and when. */
+  written?: boolean;
+  writtenAt?: number;
+  /** The files writer cannot write from its worker here. */
+  unsupported?: true;
+  /** Why the photo's file could not be written. */
+  writeError?: { name?: string; message: string };
+}
+
+/** A photo the worker encoded and wrote to its file (see `encodeAndWrite`). */
+export interface WrittenPhoto {
+  /** The photo's JPEG bytes, as its file holds them. */
+  readonly bytes: Uint8Array;
+  /** When the worker had the bytes and when the file was written, in the page's timeline. */
+  readonly encodedAt: number | undefined;
+  readonly writtenAt: number | undefined;
+  /**
+   * 'written'; 'unsupported' when the files writer cannot write from its worker (the caller writes
+   * the file); or the write's failure.
+   */
+  readonly file: 'written' | 'unsupported' | Error;
 }
 
 /**
@@ -72,6 +137,63 @@ export class PhotoEncoder {
     } catch {
       this.worker = null; // the page's canvas it is
     }
+  }
+
+  /** Whether photos are encoded in the worker, which can then write them (`encodeAndWrite`). */
+  get inWorker(): boolean {
+    this.prepare();
+    return this.worker !== null;
+  }
+
+  /** Gives the worker a port to the files writer (WebFiles.writerPort), for `encodeAndWrite`. */
+  connectWriter(writer: MessagePort): void {
+    this.prepare();
+    if (this.worker) this.worker.postMessage({ writer }, [writer]);
+    else writer.close();
+  }
+
+  /**
+   * Encodes `area` of the video's current frame in the worker, hands a copy of the bytes to
+   * `crop` ({ bytes }, or { failed: true }), writes them as the file at `photo` (segments) through
+   * the writer given to `connectWriter`, then tells `crop` { written } (true or false). Null when
+   * the worker could not encode or is gone (`crop` may then be told nothing more): the caller
+   * encodes another way.
+   */
+  async encodeAndWrite(
+    video: HTMLVideoElement,
+    area: FrameArea,
+    quality: number,
+    photo: readonly string[],
+    crop: MessagePort,
+  ): Promise<WrittenPhoto | null> {
+    this.prepare();
+    const worker = this.worker;
+    if (!worker) return null;
+    const bitmap = this.frameOf(video, area);
+    markCaptureStep('frame-taken');
+    const id = this.nextId++;
+    const reply = await new Promise<Reply>((resolve) => {
+      this.pending.set(id, resolve);
+      worker.postMessage({ id, bitmap, quality, photo, crop }, [bitmap, crop]);
+    });
+    if (!reply.bytes) {
+      // As in `encode`: a worker that cannot encode is not asked again.
+      this.stopWorker();
+      return null;
+    }
+    const file = reply.written
+      ? 'written'
+      : reply.unsupported || !reply.writeError
+        ? 'unsupported'
+        : Object.assign(new Error(reply.writeError.message), {
+            name: reply.writeError.name ?? 'Error',
+          });
+    return {
+      bytes: reply.bytes,
+      encodedAt: reply.encodedAt === undefined ? undefined : pageTimeOf(reply.encodedAt),
+      writtenAt: reply.writtenAt === undefined ? undefined : pageTimeOf(reply.writtenAt),
+      file,
+    };
   }
 
   /** The JPEG bytes of `area` of the video's current frame, at `quality` (0…1). */

@@ -55,4 +55,21 @@ describe('PhotoFolder', () => {
       '/photos/photo-11.jpg',
     ]);
   });
+
+  it('gives paths to write elsewhere: each once, also to callers asking at the same time, pruned once written', async () => {
+    const files = memoryFiles();
+    await files.writeBytes('/photos/photo-4.jpg', Uint8Array.of(4));
+    const later: (() => void)[] = [];
+    const folder = new PhotoFolder(files, '/photos', 1, (task) => later.push(task));
+    const reserved = await Promise.all([folder.reserve(), folder.reserve()]);
+    expect(reserved).toEqual(['/photos/photo-5.jpg', '/photos/photo-6.jpg']);
+    // Written by someone else: nothing is pruned until the folder is told.
+    await files.writeBytes(reserved[0]!, Uint8Array.of(5));
+    expect(later).toHaveLength(0);
+    folder.written();
+    expect(await folder.write(Uint8Array.of(7))).toBe('/photos/photo-7.jpg');
+    for (const task of later) task();
+    await folder.whenPruned();
+    expect(files.paths()).toEqual(['/photos/photo-7.jpg']);
+  });
 });

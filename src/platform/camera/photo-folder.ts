@@ -29,17 +29,35 @@ export class PhotoFolder {
 
   /** Writes a photo under the next free number and gives its path; older photos go later. */
   async write(bytes: Uint8Array): Promise<string> {
+    const path = await this.reserve();
+    await this.writeAt(path, bytes);
+    return path;
+  }
+
+  /**
+   * The path of the next photo, for a caller that writes the file some other way (a worker);
+   * it calls `written` once the file is there. No other photo gets this path.
+   */
+  async reserve(): Promise<string> {
     if (this.next === undefined) {
       const numbers = (await this.numbered()).map((p) => p.n);
-      this.next = numbers.length ? Math.max(...numbers) + 1 : 1;
+      this.next ??= numbers.length ? Math.max(...numbers) + 1 : 1;
     }
-    const path = `${this.folder}/photo-${this.next++}.jpg`;
+    return `${this.folder}/photo-${this.next++}.jpg`;
+  }
+
+  /** Writes the photo at a reserved path. */
+  async writeAt(path: string, bytes: Uint8Array): Promise<void> {
     await this.files.writeBytes(path, bytes);
+    this.written();
+  }
+
+  /** A reserved photo's file has been written: older photos are pruned later. */
+  written(): void {
     this.schedule(() => {
       // One pruning at a time; a failed one is left for the next photo.
       this.pruning = this.pruning.then(() => this.prune()).catch(() => undefined);
     });
-    return path;
   }
 
   /** Completes when the prunings started so far have ended. */

@@ -1,5 +1,11 @@
-import type { CameraDescription, CameraHandle, CameraPreview, CaptureOptions } from './camera-port';
-import { markCaptureStep } from './capture-marks';
+import type {
+  CameraDescription,
+  CameraHandle,
+  CameraPreview,
+  CaptureOptions,
+  CropRequest,
+} from './camera-port';
+import { markCaptureStep, pageTimeOf } from './capture-marks';
 import {
   clampZoomFactor,
   digitalZoomCrop,
@@ -11,13 +17,27 @@ import {
 } from './zoom-mode';
 import type { PhotoFolder } from './photo-folder';
 import { previewLayout } from './preview-layout';
-import { PhotoEncoder } from './photo-encoder';
+import { PhotoEncoder, type FrameArea } from './photo-encoder';
+import { PhotoCropWorker } from './photo-crop-worker';
 
 /** The medium preset: the size the camera is asked for, in pixels (long side first). */
 export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
 
 /** The JPEG quality (0…1) of camera photos; the crop is re-encoded from them. */
 export const PHOTO_JPEG_QUALITY = 0.92;
+
+/**
+ * Files that this page's workers can write straight to storage (WebFiles): a port to write
+ * through, and a note of what a worker wrote, so the page reads it back from memory.
+ */
+export interface FilesFromWorkers {
+  /** A port to the files writer; null where workers do not write files. */
+  writerPort(): MessagePort | null;
+  /** A worker has just written `bytes` as the file at `path`. */
+  adopt(path: string, bytes: Uint8Array): void;
+}
+
+const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
 
 /** One attached preview: the host a view gave, and our clipping box inside it. */
 interface Attachment {
@@ -48,6 +68,8 @@ export class WebCameraHandle implements CameraHandle {
   private digitalZoom = 1;
   private readonly attachments: Attachment[] = [];
   private readonly encoder = new PhotoEncoder();
+  /** Works out the crops asked for at a capture; null until started, or where there is none. */
+  private cropWorker: PhotoCropWorker | null = null;
   /** Ends a pending wait for the first frame when the camera is closed meanwhile. */
   private abortOpening: ((error: Error) => void) | undefined;
 
@@ -55,6 +77,8 @@ export class WebCameraHandle implements CameraHandle {
     private readonly mediaDevices: MediaDevices,
     private readonly camera: CameraDescription,
     private readonly photos: PhotoFolder,
+    /** Where workers write the photo and crop files themselves; absent: the page writes them. */
+    private readonly filesFromWorkers?: FilesFromWorkers,
   ) {
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -100,18 +124,25 @@ export class WebCameraHandle implements CameraHandle {
     return maxZoomFactor(this.zoomMode);
   }
 
-  /** Takes the current frame at the track's resolution, digital zoom applied, as a JPEG file. */
+  /**
+   * Takes the current frame at the track's resolution, digital zoom applied, as a JPEG file. A
+   * crop asked for is worked out by the crop worker, fed by the encoder's worker, when both run.
+   */
   async capturePhoto(options: CaptureOptions = {}): Promise<string> {
     if (!this.isReady) throw new Error('กล้องยังไม่พร้อม');
     if (this.isCapturing) throw new Error('กำลังถ่ายภาพอยู่');
     this.isCapturing = true;
     try {
       const { videoWidth, videoHeight } = this.video;
-      const crop =
+      const area =
         this.zoomMode.kind === 'digital'
           ? digitalZoomCrop(videoWidth, videoHeight, this.digitalZoom)
           : { x: 0, y: 0, width: videoWidth, height: videoHeight };
-      const bytes = await this.encoder.encode(this.video, crop, PHOTO_JPEG_QUALITY);
+      if (options.crop && this.cropWorker?.isReady && this.encoder.inWorker) {
+        const path = await this.captureWithCrop(area, options.crop, this.cropWorker);
+        if (path !== null) return path;
+      }
+      const bytes = await this.encoder.encode(this.video, area, PHOTO_JPEG_QUALITY);
       markCaptureStep('photo-encoded');
       options.onPhotoBytes?.(bytes);
       const path = await this.photos.write(bytes);
@@ -122,6 +153,67 @@ export class WebCameraHandle implements CameraHandle {
     }
   }
 
+  /**
+   * The photo encoded in the encoder's worker, which hands its bytes over a port straight to the
+   * crop worker and writes the photo's file (through the files writer, where workers write files),
+   * while the crop worker crops and then writes the crop's file: the page's thread, busy drawing
+   * the overlay and taking the key-up, is on neither's way. Null when the encoder's worker gave
+   * up before the photo existed: the caller takes the photo the usual way.
+   */
+  private async captureWithCrop(
+    area: FrameArea,
+    request: CropRequest,
+    cropWorker: PhotoCropWorker,
+  ): Promise<string | null> {
+    const path = await this.photos.reserve();
+    const cropPath = request.fileFor(path);
+    const channel = new MessageChannel();
+    const crop = cropWorker.crop(request.frame, request.box, segmentsOf(cropPath), channel.port2);
+    const shot = await this.encoder.encodeAndWrite(
+      this.video,
+      area,
+      PHOTO_JPEG_QUALITY,
+      segmentsOf(path),
+      channel.port1,
+    );
+    if (shot === null) {
+      crop.drop();
+      return null;
+    }
+    markCaptureStep('photo-encoded', shot.encodedAt);
+    // A photo that could not be written fails the capture; the crop worker, told so, writes no
+    // crop file.
+    if (shot.file instanceof Error) throw shot.file;
+    if (shot.file === 'written') {
+      this.filesFromWorkers?.adopt(path, shot.bytes);
+      this.photos.written();
+    } else {
+      await this.photos.writeAt(path, shot.bytes);
+    }
+    markCaptureStep('photo-written', shot.file === 'written' ? shot.writtenAt : undefined);
+    void crop.times.then(({ croppedAt, writtenAt }) => {
+      if (croppedAt !== undefined) markCaptureStep('cropped-in-worker', pageTimeOf(croppedAt));
+      if (writtenAt !== undefined) {
+        markCaptureStep('crop-written-in-worker', pageTimeOf(writtenAt));
+      }
+    });
+    const fileWritten = Promise.all([crop.result, crop.fileWritten]).then(([result, written]) => {
+      if (written && result && 'crop' in result && result.crop) {
+        this.filesFromWorkers?.adopt(cropPath, result.crop);
+      }
+      return written;
+    });
+    fileWritten.catch(() => undefined); // the caller's to claim
+    request.onCrop({
+      photo: shot.bytes,
+      frame: request.frame,
+      box: request.box,
+      result: crop.result,
+      fileWritten,
+    });
+    return path;
+  }
+
   /** Stops the camera; safe before opening has completed, and more than once. */
   async closeCamera(): Promise<void> {
     this.closed = true;
@@ -130,6 +222,7 @@ export class WebCameraHandle implements CameraHandle {
     this.stopStream();
     for (const attachment of [...this.attachments]) this.detach(attachment);
     this.encoder.close();
+    this.cropWorker?.close();
   }
 
   private async open(): Promise<void> {
@@ -167,6 +260,7 @@ export class WebCameraHandle implements CameraHandle {
     await this.firstFrame();
     if (this.closed) throw new Error('กล้องถูกปิดระหว่างที่กำลังเปิด');
     this.isReady = true;
+    this.startWorkers();
     // The photo encoder's worker starts now and encodes one frame to throw away, so the first
     // photo takes as long as every later one.
     this.encoder
@@ -178,6 +272,21 @@ export class WebCameraHandle implements CameraHandle {
       .catch(() => undefined);
     this.video.style.visibility = 'visible';
     this.layout();
+  }
+
+  /**
+   * Starts the crop worker with the decoder the page compiles (fetched once, as the station
+   * opens, so a first capture needs no network), and gives it and the encoder's worker ports to
+   * the files writer, where workers write files.
+   */
+  private startWorkers(): void {
+    if (this.cropWorker || !this.encoder.inWorker) return;
+    const files = this.filesFromWorkers;
+    const encoderWriter = files?.writerPort() ?? null;
+    if (encoderWriter) this.encoder.connectWriter(encoderWriter);
+    // Loaded on demand: the decoder's code is in the station's bundle, not the first one.
+    const decoder = import('../../scan/jpeg/jpeg-decoder').then((m) => m.jpegDecoderModule());
+    this.cropWorker = PhotoCropWorker.start(decoder, files?.writerPort() ?? null);
   }
 
   /** Waits until the video plays and has a frame to show. */

@@ -2,7 +2,7 @@ import type { CameraDescription, CameraHandle, CameraPort } from './camera-port'
 import type { FilesPort } from '../files/files-port';
 import { orderCameras } from './order-cameras';
 import { PhotoFolder } from './photo-folder';
-import { WebCameraHandle } from './web-camera-handle';
+import { WebCameraHandle, type FilesFromWorkers } from './web-camera-handle';
 
 /** Settings of the web camera adapter; every one has a default. */
 export interface WebCameraOptions {
@@ -12,12 +12,18 @@ export interface WebCameraOptions {
   keepPhotos?: number;
   /** The browser's media devices; navigator.mediaDevices unless given. */
   mediaDevices?: MediaDevices;
+  /**
+   * The files port again, where this page's workers can write its files themselves (WebFiles):
+   * the photo and crop files are then written off the page's thread. Absent: the page writes.
+   */
+  filesFromWorkers?: FilesFromWorkers;
 }
 
 /** The camera of a browser page: getUserMedia video, photos written through the files port. */
 export class WebCamera implements CameraPort {
   private readonly photos: PhotoFolder;
   private readonly givenDevices: MediaDevices | undefined;
+  private readonly filesFromWorkers: FilesFromWorkers | undefined;
 
   constructor(files: FilesPort, options: WebCameraOptions = {}) {
     this.photos = new PhotoFolder(
@@ -26,6 +32,7 @@ export class WebCamera implements CameraPort {
       options.keepPhotos ?? 30,
     );
     this.givenDevices = options.mediaDevices;
+    this.filesFromWorkers = options.filesFromWorkers;
   }
 
   /** The cameras, back-facing ones first, so the first entry is the main back camera. */
@@ -48,7 +55,7 @@ export class WebCamera implements CameraPort {
 
   /** Starts opening one camera at the medium preset, without audio. */
   openCamera(camera: CameraDescription): CameraHandle {
-    return new WebCameraHandle(this.devices(), camera, this.photos);
+    return new WebCameraHandle(this.devices(), camera, this.photos, this.filesFromWorkers);
   }
 
   private async videoInputs(): Promise<MediaDeviceInfo[]> {

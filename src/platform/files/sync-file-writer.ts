@@ -20,11 +20,20 @@ async function folderOf(segments) {
 const supported = typeof FileSystemFileHandle === 'function' &&
   typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
 let queue = Promise.resolve();
-// One write at a time: a file's synchronous handle is exclusive while open.
+// One write at a time, in the order asked, from the page or from a port: a file's synchronous
+// handle is exclusive while open.
 onmessage = (event) => {
-  queue = queue.then(() => write(event.data));
+  const port = event.data.port;
+  if (port) {
+    port.onmessage = (message) => {
+      queue = queue.then(() => write(message.data, port));
+    };
+    return;
+  }
+  queue = queue.then(() => write(event.data, self));
 };
-async function write({ id, segments, bytes }) {
+async function write({ id, segments, bytes }, replyTo) {
+  const postMessage = (reply) => replyTo.postMessage(reply);
   if (!supported) return postMessage({ id, unsupported: true });
   let access;
   try {
@@ -90,6 +99,17 @@ export class SyncFileWriter {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * A port another worker can write through: it posts `{ id, segments, bytes }` and gets
+   * `{ id }`, `{ id, error }` or `{ id, unsupported }` back on it. Its writes take their turn with
+   * the page's, in the order they arrive.
+   */
+  port(): MessagePort {
+    const channel = new MessageChannel();
+    this.worker.postMessage({ port: channel.port2 }, [channel.port2]);
+    return channel.port1;
   }
 
   /** Writes `bytes` as the file at `segments` (folders, then the file's name), replacing it. */

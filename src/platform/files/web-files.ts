@@ -124,6 +124,24 @@ export class WebFiles implements FilesPort {
     return names.sort();
   }
 
+  /**
+   * A port through which one of this page's workers writes files straight to storage, taking
+   * turns with this adapter's own writes (see SyncFileWriter.port); null where files are not
+   * written from a worker. The worker's writer tells it whether its writes are carried out.
+   */
+  writerPort(): MessagePort | null {
+    return this._syncWriter()?.port() ?? null;
+  }
+
+  /**
+   * Takes note that a worker has just written `bytes` as the file at `path` through a
+   * `writerPort`, so reading it back, uploading it, testing and deleting it cost no storage
+   * lookup, as for a file this adapter wrote itself.
+   */
+  adopt(path: string, bytes: Uint8Array): void {
+    this._remember(path, bytes.slice());
+  }
+
   private _syncWriter(): SyncFileWriter | null {
     if (this._writer === undefined) this._writer = SyncFileWriter.start();
     return this._writer;

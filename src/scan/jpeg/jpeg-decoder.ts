@@ -78,15 +78,38 @@ export function preloadJpegDecoder(): Promise<void> {
     });
 }
 
-function ensureInstance(): Promise<void> {
+/**
+ * The decoder's compiled WebAssembly, compiled once (in a browser fetched from
+ * JPEG_DECODER_ASSET_PATH, as for the page's own decodes), for a worker to start its own copy
+ * from: fetched and compiled once for both, and no network needed in the worker.
+ */
+export function jpegDecoderModule(): Promise<WebAssembly.Module> {
+  return Promise.resolve().then(() => {
+    const module = ensureCompiled();
+    // A failure is forgotten, so the next decode or call tries again.
+    module.catch(() => {
+      if (compiled === module) {
+        compiled = undefined;
+        instanceReady = undefined;
+      }
+    });
+    return module;
+  });
+}
+
+function ensureCompiled(): Promise<WebAssembly.Module> {
   if (!compiled) {
     if (typeof document === 'undefined') {
       throw new Error('the JPEG decoder is not loaded: call loadJpegDecoder first');
     }
     compiled = compile(new URL(JPEG_DECODER_ASSET_PATH, document.baseURI));
   }
+  return compiled;
+}
+
+function ensureInstance(): Promise<void> {
+  const module = ensureCompiled();
   if (!instanceReady) {
-    const module = compiled;
     instanceReady = module.then((m) =>
       init(m, {
         print: () => undefined,

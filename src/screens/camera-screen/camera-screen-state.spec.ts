@@ -4,6 +4,7 @@ import { cropToScanBox } from '../../scan';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
+import type { CropBeside } from '../../platform/camera/camera-port';
 import { SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
 import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
 
@@ -466,6 +467,125 @@ describe('_CameraScreenState._captureAndScan', () => {
       });
       expect(f.files.log.filter((l) => l.includes('_cropped'))).toEqual([]);
       expect(f.scan.uploads).toEqual([]);
+    });
+  });
+
+  describe('with the crop worked out, and maybe written, by the camera beside its photo', () => {
+    type Station = Awaited<ReturnType<typeof stationWithPhoto>>;
+    type Written = 'written' | 'not written' | 'write failed';
+    /**
+     * The camera crops its photo for the request's frame and box with the same pipeline and,
+     * when `written` says so, writes the crop file itself (into the fake files, unlogged).
+     */
+    function cropByCamera(f: Station, written: Written, result?: () => Promise<unknown>) {
+      f.handle.cropBeside = (request, photoPath) => {
+        const cropped = (result?.() ??
+          cropToScanBox(photo, request.frame, request.box).then((crop) => ({
+            crop,
+            lines: [],
+          }))) as CropBeside['result'];
+        return {
+          photo,
+          frame: request.frame,
+          box: request.box,
+          result: cropped,
+          fileWritten: cropped.then(async (outcome) => {
+            if (written === 'write failed') throw new Error('the disk is full');
+            if (written === 'not written' || !outcome || !('crop' in outcome)) return false;
+            f.files.files.set(request.fileFor(photoPath), outcome.crop!.slice());
+            return true;
+          }),
+        };
+      };
+    }
+    const expectedCrop = () => sharpCrop(photo, true, { x: 90, y: 199, width: 300, height: 120 });
+
+    it('asks for the crop of the frame and box at the capture, beside the photo', async () => {
+      const f = await stationWithPhoto({ box_x: 10, box_y: 20 });
+      cropByCamera(f, 'written');
+      await f.state._captureAndScan();
+      const request = f.handle.cropRequests[0]!;
+      expect([request.frame, request.box, request.fileFor(PHOTO)]).toEqual([
+        f.state._calculateStackSize(),
+        { boxWidth: 250, boxHeight: 100, boxX: 10, boxY: 20 },
+        CROP,
+      ]);
+    });
+
+    it.each<[Written, boolean]>([
+      ['written', false],
+      ['not written', true],
+    ])(
+      'a crop file %s by the camera: the station writes it only when the camera did not',
+      async (written, stationWrites) => {
+        const f = await stationWithPhoto();
+        cropByCamera(f, written);
+        await f.state._captureAndScan();
+        expect(f.scan.uploads.map((u) => [u.cropFile, u.bytes])).toEqual([
+          [CROP, await expectedCrop()],
+        ]);
+        expect(f.files.log.includes(`writeBytes ${CROP}`)).toBe(stationWrites);
+        expect(f.files.log.slice(-2)).toEqual([`exists ${CROP}`, `delete ${CROP}`]);
+        expect(f.files.files.has(CROP)).toBe(false);
+        expect(f.topDialogData()?.name).toBe(WEIGHT_RESULT_DIALOG);
+      },
+    );
+
+    it.each<[string, Written, (() => Promise<unknown>) | undefined]>([
+      ['the crop file could not be written', 'write failed', undefined],
+      [
+        'the crop failed',
+        'not written',
+        async () => ({ error: new Error('ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย (x)'), lines: [] }),
+      ],
+    ])(
+      "%s: its failure is the capture's, with no upload and no write of the station's own",
+      async (_, written, result) => {
+        const f = await stationWithPhoto();
+        cropByCamera(f, written, result);
+        await f.state._captureAndScan();
+        const description =
+          written === 'write failed' ? 'the disk is full' : 'ข้อมูลภาพถ่ายไม่ครบหรือเสียหาย (x)';
+        expect(f.log).toEqual([`Capture Error: ${description}`]);
+        expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
+        expect(f.scan.uploads).toEqual([]);
+        expect(f.files.log.filter((l) => l.includes('_cropped'))).toEqual([]);
+      },
+    );
+
+    it('a camera that could not work the crop out after all: the station crops and writes', async () => {
+      const f = await stationWithPhoto();
+      cropByCamera(f, 'not written', async () => undefined);
+      await f.state._captureAndScan();
+      expect(f.scan.uploads.map((u) => u.bytes)).toEqual([await expectedCrop()]);
+      expect(f.files.log).toContain(`writeBytes ${CROP}`);
+    });
+
+    it("a box changed during the capture: the crop of the box as it is then, written over the camera's once that has ended", async () => {
+      const f = await stationWithPhoto();
+      const cameraWrite = deferred();
+      cropByCamera(f, 'written');
+      const byCamera = f.handle.cropBeside!;
+      f.handle.cropBeside = (request, path) => {
+        const crop = byCamera(request, path);
+        return { ...crop, fileWritten: cameraWrite.promise.then(() => crop.fileWritten) };
+      };
+      const hold = deferred();
+      f.handle.captureHold = hold.promise;
+      const flow = f.state._captureAndScan();
+      await settle();
+      f.state._boxWidth = 200;
+      hold.resolve();
+      await settle();
+      expect(f.files.log.filter((l) => l.startsWith('writeBytes'))).toEqual([]);
+      cameraWrite.resolve();
+      await flow;
+      const expected = await cropToScanBox(photo, f.state._calculateStackSize(), {
+        boxWidth: 200,
+        boxHeight: 100,
+      });
+      expect(f.scan.uploads.map((u) => u.bytes)).toEqual([expected]);
+      expect(f.files.log).toContain(`writeBytes ${CROP}`);
     });
   });
 

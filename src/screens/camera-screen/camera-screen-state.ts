@@ -317,12 +317,19 @@ export class _CameraScreenState extends ScreenState {
     markCaptureStep('started');
     this.setState(() => (this._isProcessing = true));
     try {
-      // The crop is worked out from the photo's bytes while its file is written, and used once
-      // the file's bytes, the frame and the box turn out the same.
+      // The crop is worked out from the photo's bytes while its file is written (by the camera,
+      // off the page, where it can), and used once the file's bytes, the frame and the box turn
+      // out the same.
       let inAdvance: CropInAdvance | undefined;
       const photoPath = await camera.capturePhoto({
         onPhotoBytes: (bytes) =>
           (inAdvance = new CropInAdvance(bytes, this._calculateStackSize(), this._scanBox())),
+        crop: {
+          frame: this._calculateStackSize(),
+          box: this._scanBox(),
+          fileFor: cropFileOf,
+          onCrop: (worked) => (inAdvance = CropInAdvance.beside(worked)),
+        },
       });
       const photo = await this._with.files.readBytes(photoPath);
       markCaptureStep('photo-read');
@@ -333,8 +340,8 @@ export class _CameraScreenState extends ScreenState {
         : await cropToScanBox(photo, frame, box);
       if (crop === null) return;
       markCaptureStep('cropped');
-      const cropPath = photoPath + '_cropped.jpg';
-      await this._with.files.writeBytes(cropPath, crop);
+      const cropPath = cropFileOf(photoPath);
+      if (!(await inAdvance?.fileHoldsCrop())) await this._with.files.writeBytes(cropPath, crop);
       markCaptureStep('crop-written');
       const answer = await this._with.api().scanWeight(cropPath, this._userId);
       markCaptureStep('answered');
@@ -404,6 +411,9 @@ export class _CameraScreenState extends ScreenState {
     this._camera?.closeCamera().catch(() => undefined);
   }
 }
+
+/** The crop file of a photo: beside it, its whole path with "_cropped.jpg" appended. */
+const cropFileOf = (photoPath: string) => photoPath + '_cropped.jpg';
 
 /** The weight to show: the answer's weight, else 0.0. */
 function weightText(answer: ResultMap): string {

@@ -5,6 +5,8 @@ import type {
   CameraHandle,
   CameraPort,
   CaptureOptions,
+  CropBeside,
+  CropRequest,
 } from '../../../platform/camera/camera-port';
 import { FakeFiles } from '../../../platform/files/fake-files';
 import { FakeKeys } from '../../../platform/keys/fake-keys';
@@ -58,6 +60,13 @@ export class FakeCameraHandle implements CameraHandle {
   captureHold: Promise<void> | undefined;
   /** When set, each capture tells these bytes as the photo's before it waits, fails or ends. */
   earlyBytes: Uint8Array | undefined;
+  /**
+   * When set, a capture asked for a crop gives what this makes of the request (the crop the
+   * camera worked out, and maybe wrote, beside the photo) just before it ends.
+   */
+  cropBeside: ((request: CropRequest, photoPath: string) => CropBeside) | undefined;
+  /** The crop requests captures were given, in order. */
+  readonly cropRequests: CropRequest[] = [];
 
   async whenReady(): Promise<void> {
     await this.ready.promise;
@@ -80,6 +89,10 @@ export class FakeCameraHandle implements CameraHandle {
     const failure = this.captureFailure;
     this.captureFailure = undefined;
     if (failure) throw failure;
+    if (options.crop) {
+      this.cropRequests.push(options.crop);
+      if (this.cropBeside) options.crop.onCrop(this.cropBeside(options.crop, this.photoPath));
+    }
     return this.photoPath;
   }
 
