@@ -15,7 +15,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { e2eApiKey } from '../../e2e/support/app-server';
 import { launchChromium } from '../../e2e/support/chromium';
-import { CAPTURE_MARK_PREFIX, CAPTURE_STEPS } from '../../src/platform/camera/capture-marks';
+import {
+  CAPTURE_MARK_PREFIX,
+  CAPTURE_STEPS,
+  CROP_WORKER_READY_MARK,
+} from '../../src/platform/camera/capture-marks';
 import { calculateStackSize, cropRectangleFor } from '../../src/scan';
 import { precompressAssets } from '../../server/http/precompress';
 import { buildApp } from '../../tools/build-app';
@@ -175,6 +179,16 @@ async function appPage(browser: Browser, app: Site): Promise<PressPage> {
   await page.getByLabel('รหัสผ่าน').fill(app.server.password);
   await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
   await page.locator('section[data-screen=camera] .preview video').waitFor({ timeout: 20_000 });
+  // A build with the crop worker presses once it has started (an earlier build never marks it).
+  await page
+    .waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      CROP_WORKER_READY_MARK,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined);
   await page.waitForTimeout(1000);
   return {
     page,

@@ -39,11 +39,15 @@ export class PhotoFolder {
    * it calls `written` once the file is there. No other photo gets this path.
    */
   async reserve(): Promise<string> {
-    if (this.next === undefined) {
-      const numbers = (await this.numbered()).map((p) => p.n);
-      this.next ??= numbers.length ? Math.max(...numbers) + 1 : 1;
-    }
-    return `${this.folder}/photo-${this.next++}.jpg`;
+    await this.prepare();
+    return `${this.folder}/photo-${this.next!++}.jpg`;
+  }
+
+  /** Finds the next free number now (one listing of the folder), so the first photo need not. */
+  async prepare(): Promise<void> {
+    if (this.next !== undefined) return;
+    const numbers = (await this.numbered()).map((p) => p.n);
+    this.next ??= numbers.length ? Math.max(...numbers) + 1 : 1;
   }
 
   /** Writes the photo at a reserved path. */

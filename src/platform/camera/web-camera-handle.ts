@@ -275,11 +275,12 @@ export class WebCameraHandle implements CameraHandle {
   }
 
   /**
-   * Starts the crop worker with the decoder the page compiles (fetched once, as the station
-   * opens, so a first capture needs no network), and gives it and the encoder's worker ports to
-   * the files writer, where workers write files.
+   * Finds the next photo's number, and starts the crop worker with the decoder the page
+   * compiles (fetched once, as the station opens, so a first capture needs no network), giving
+   * it and the encoder's worker ports to the files writer, where workers write files.
    */
   private startWorkers(): void {
+    this.photos.prepare().catch(() => undefined); // the first photo tries again
     if (this.cropWorker || !this.encoder.inWorker) return;
     const files = this.filesFromWorkers;
     const encoderWriter = files?.writerPort() ?? null;
