@@ -242,6 +242,14 @@ function markMedians(run: PressRun): Record<string, string> {
   );
 }
 
+/** Each capture mark's time after the key in the first press. */
+function firstMarks(run: PressRun): Record<string, string> {
+  const first = run.marks[0] ?? {};
+  return Object.fromEntries(
+    CAPTURE_STEPS.flatMap((step) => (first[step] === undefined ? [] : [[step, ms(first[step])]])),
+  );
+}
+
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -323,10 +331,18 @@ async function main(): Promise<void> {
         captures.map((c) => [c.name, { first: ms(c.first), p50: ms(c.p50), p90: ms(c.p90) }]),
       ),
     );
-    console.log('Capture steps: ms after the key, median of the presses after the first');
+    console.log(
+      'Capture steps: ms after the key, median of the presses after the first, and the first',
+    );
     console.table({
       app: markMedians(appRun!),
-      ...(compareRun ? { 'compared app': markMedians(compareRun) } : {}),
+      'app, first press': firstMarks(appRun!),
+      ...(compareRun
+        ? {
+            'compared app': markMedians(compareRun),
+            'compared, first press': firstMarks(compareRun),
+          }
+        : {}),
     });
     const right = (texts: string[]) => texts.filter((t) => t === `${WEIGHT} Kg`).length;
     console.log(
