@@ -18,7 +18,7 @@ import {
 import type { PhotoFolder } from './photo-folder';
 import { previewLayout } from './preview-layout';
 import { PhotoEncoder, type FrameArea } from './photo-encoder';
-import { PhotoCropWorker } from './photo-crop-worker';
+import type { PhotoCropWorker } from './photo-crop-worker';
 
 /** The medium preset: the size the camera is asked for, in pixels (long side first). */
 export const MEDIUM_PRESET = { width: 720, height: 480 } as const;
@@ -70,6 +70,7 @@ export class WebCameraHandle implements CameraHandle {
   private readonly encoder = new PhotoEncoder();
   /** Works out the crops asked for at a capture; null until started, or where there is none. */
   private cropWorker: PhotoCropWorker | null = null;
+  private cropWorkerStarting: Promise<void> | undefined;
   /** Ends a pending wait for the first frame when the camera is closed meanwhile. */
   private abortOpening: ((error: Error) => void) | undefined;
 
@@ -281,13 +282,17 @@ export class WebCameraHandle implements CameraHandle {
    */
   private startWorkers(): void {
     this.photos.prepare().catch(() => undefined); // the first photo tries again
-    if (this.cropWorker || !this.encoder.inWorker) return;
+    if (this.cropWorkerStarting || !this.encoder.inWorker) return;
     const files = this.filesFromWorkers;
     const encoderWriter = files?.writerPort() ?? null;
     if (encoderWriter) this.encoder.connectWriter(encoderWriter);
-    // Loaded on demand: the decoder's code is in the station's bundle, not the first one.
-    const decoder = import('../../scan/jpeg/jpeg-decoder').then((m) => m.jpegDecoderModule());
-    this.cropWorker = PhotoCropWorker.start(decoder, files?.writerPort() ?? null);
+    // Loaded on demand, as the decoder is: neither belongs in the first bundle.
+    this.cropWorkerStarting ??= import('./photo-crop-worker').then(({ PhotoCropWorker }) => {
+      if (this.closed) return;
+      const decoder = import('../../scan/jpeg/jpeg-decoder').then((m) => m.jpegDecoderModule());
+      this.cropWorker = PhotoCropWorker.start(decoder, files?.writerPort() ?? null);
+    });
+    this.cropWorkerStarting.catch(() => undefined); // no crop worker: the page's path
   }
 
   /** Waits until the video plays and has a frame to show. */
