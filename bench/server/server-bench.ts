@@ -1,10 +1,12 @@
 // npm run bench:server — simulated stations on loopback against real server processes: each signs
 // in once, then presses (uploads a real generated crop) every couple of seconds; ramp up, hold,
-// stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, and errors, for SQLite,
-// PostgreSQL, and two processes on one PostgreSQL; then the capacity runs, where every station
+// stop. Prints scans/s, scan p50/p99, sign-in p99 idle and under the load, errors, and the CPU the
+// servers' event loops spent per scan, for SQLite, PostgreSQL, and two processes on one PostgreSQL;
+// then the capacity runs, where every station
 // presses again as soon as it has its answer: 1 against 8 reader processes (on SQLite and on
 // PostgreSQL), 1 against 2 server processes.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomDisplayStyle } from '../../tools/display/display-style.ts';
@@ -44,6 +46,8 @@ interface Figures {
   busy: number;
   /** Cores the server processes kept busy during the hold, on average. */
   serverCores: number;
+  /** CPU milliseconds the server processes' main threads (their event loops) spent per scan. */
+  loopMsPerScan: number;
   /** Cores the benchmark's own process (the simulated stations) kept busy during the hold. */
   clientCores: number;
   /** The machine's one-minute load average at the end of the hold (other work included). */
@@ -67,6 +71,26 @@ function cpuSeconds(pid: number): number {
   }
 }
 
+/** CPU seconds of a process's main thread alone (its event loop), from /proc; 0 where there is none. */
+function mainThreadCpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The node process of a server process: the runner's child (or the process itself without one). */
+function serverNodePid(pid: number): number {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return children ? Number(children.split(' ')[0]) : pid;
+  } catch {
+    return pid;
+  }
+}
+
 function percentile(values: number[], p: number): number {
   if (!values.length) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,6 +98,43 @@ function percentile(values: number[], p: number): number {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The stations' HTTP client: Node's own, one kept-alive connection per station. `fetch` with a
+ * FormData body cost the benchmark's process about 1.6 ms of CPU per upload, so one process could
+ * not press much faster than the servers answer; this costs about a third of that.
+ */
+const agent = new http.Agent({ keepAlive: true });
+
+/** One request; its status and body (null when the connection failed). */
+function request(
+  url: string,
+  path: string,
+  headers: Record<string, string | number>,
+  body: Buffer,
+): Promise<{ code: number; body: Buffer | null }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'Content-Length': body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ code: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', () => resolve({ code: 0, body: null }));
+      },
+    );
+    req.on('error', () => resolve({ code: 0, body: null }));
+    req.end(body);
+  });
+}
 
 /**
  * One sign-in from `address`: each station has its own, as behind the reverse proxy of a site
@@ -85,30 +146,34 @@ async function login(
   address: string,
 ): Promise<{ ms: number; userId: string | null }> {
   const start = performance.now();
-  const res = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-API-KEY': KEY, 'X-Forwarded-For': address },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const body = (await res.json()) as { user_data?: { id: string } };
-  return { ms: performance.now() - start, userId: body.user_data?.id ?? null };
+  const res = await request(
+    url,
+    '/api/login',
+    { 'Content-Type': 'application/json', 'X-API-KEY': KEY, 'X-Forwarded-For': address },
+    Buffer.from(JSON.stringify({ email, password: PASSWORD })),
+  );
+  const ms = performance.now() - start;
+  const body = res.body ? (JSON.parse(res.body.toString()) as { user_data?: { id: string } }) : {};
+  return { ms, userId: body.user_data?.id ?? null };
 }
 
+/** The multipart form a station sends: one part "file" holding the crop, as the app's form does. */
+const BOUNDARY = '----TorvalaBenchBoundary7MA4YWxkTrZu0gW';
+const PART_HEAD = Buffer.from(
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="crop_cropped.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n',
+);
+const FORM_END = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
 async function scan(url: string, userId: string, bytes: Uint8Array) {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)]), 'crop_cropped.jpg');
   const start = performance.now();
-  try {
-    const res = await fetch(`${url}/api/scan-weight?user_id=${userId}`, {
-      method: 'POST',
-      headers: { 'X-API-KEY': KEY },
-      body: form,
-    });
-    await res.arrayBuffer();
-    return { ms: performance.now() - start, code: res.status };
-  } catch {
-    return { ms: performance.now() - start, code: 0 };
-  }
+  const res = await request(
+    url,
+    `/api/scan-weight?user_id=${userId}`,
+    { 'X-API-KEY': KEY, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    Buffer.concat([PART_HEAD, bytes, FORM_END]),
+  );
+  return { ms: performance.now() - start, code: res.code };
 }
 
 /** Sign-in times with nothing else going on. */
@@ -160,12 +225,16 @@ async function run(
   };
   const loginTimes: number[] = [];
   const cpu = () => pids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const nodePids = pids.map(serverNodePid);
+  const loopCpu = () => nodePids.reduce((sum, pid) => sum + mainThreadCpuSeconds(pid), 0);
   let serverCores = NaN;
+  let loopSeconds = NaN;
   let clientCores = NaN;
   let load = NaN;
   const probe = async () => {
     await sleep(RAMP_MS);
     const [cpuAtHold, heldFrom, ownAtHold] = [cpu(), performance.now(), process.cpuUsage()];
+    const loopAtHold = loopCpu();
     for (let i = 0; performance.now() < holdUntil; i++) {
       loginTimes.push((await login(urls[i % urls.length]!, 'probe@bench.local', '10.1.0.1')).ms);
       await sleep(LOGIN_PROBE_MS);
@@ -173,6 +242,7 @@ async function run(
     // Measured here, while the servers still run, over the time the probe held.
     const heldS = (performance.now() - heldFrom) / 1000;
     serverCores = (cpu() - cpuAtHold) / heldS;
+    loopSeconds = loopCpu() - loopAtHold;
     const own = process.cpuUsage(ownAtHold);
     clientCores = (own.user + own.system) / 1e6 / heldS;
     load = loadavg()[0]!;
@@ -187,6 +257,8 @@ async function run(
     errors,
     busy,
     serverCores,
+    // The scans counted are those started in the hold; the CPU is the probe's span of it.
+    loopMsPerScan: (1000 * loopSeconds) / done,
     clientCores,
     load,
   };
@@ -252,6 +324,7 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     'errors',
     '503 busy',
     'server cores',
+    'loop ms/scan',
     'client cores',
     'load avg',
   ];
@@ -265,6 +338,7 @@ function printTable(title: string, rows: { label: string[]; figures: Figures }[]
     String(x.errors),
     String(x.busy),
     f(x.serverCores, 1),
+    f(x.loopMsPerScan, 2),
     f(x.clientCores, 1),
     f(x.load, 1),
   ]);

@@ -77,7 +77,12 @@ export function readingValues(reading: NewReading, at: Date): ReadingValues {
     value: reading.value,
     confidence: reading.confidence,
     message: reading.message,
-    image: reading.image ? Buffer.from(reading.image) : null,
+    // An upload's bytes are a Buffer already: kept as they are, not copied.
+    image: reading.image
+      ? Buffer.isBuffer(reading.image)
+        ? reading.image
+        : Buffer.from(reading.image)
+      : null,
   };
 }
 
