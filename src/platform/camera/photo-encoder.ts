@@ -153,24 +153,36 @@ export class PhotoEncoder {
   }
 
   /**
-   * Encodes `area` of the video's current frame in the worker, hands a copy of the bytes to
+   * `area` of the video's current frame, taken now, for `encodeAndWrite`; null where photos are
+   * not encoded in a worker.
+   */
+  takeFrame(video: HTMLVideoElement, area: FrameArea): ImageBitmap | null {
+    if (!this.inWorker) return null;
+    const bitmap = this.frameOf(video, area);
+    markCaptureStep('frame-taken');
+    return bitmap;
+  }
+
+  /**
+   * Encodes a frame from `takeFrame` in the worker, hands a copy of the bytes to
    * `crop` ({ bytes }, or { failed: true }), writes them as the file at `photo` (segments) through
    * the writer given to `connectWriter`, then tells `crop` { written } (true or false). Null when
    * the worker could not encode or is gone (`crop` may then be told nothing more): the caller
    * encodes another way.
    */
   async encodeAndWrite(
-    video: HTMLVideoElement,
-    area: FrameArea,
+    frame: ImageBitmap,
     quality: number,
     photo: readonly string[],
     crop: MessagePort,
   ): Promise<WrittenPhoto | null> {
     this.prepare();
     const worker = this.worker;
-    if (!worker) return null;
-    const bitmap = this.frameOf(video, area);
-    markCaptureStep('frame-taken');
+    if (!worker) {
+      frame.close();
+      return null;
+    }
+    const bitmap = frame;
     const id = this.nextId++;
     const reply = await new Promise<Reply>((resolve) => {
       this.pending.set(id, resolve);

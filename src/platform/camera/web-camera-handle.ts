@@ -166,13 +166,15 @@ export class WebCameraHandle implements CameraHandle {
     request: CropRequest,
     cropWorker: PhotoCropWorker,
   ): Promise<string | null> {
+    // The frame of the key, before anything waits.
+    const frame = this.encoder.takeFrame(this.video, area);
+    if (frame === null) return null;
     const path = await this.photos.reserve();
     const cropPath = request.fileFor(path);
     const channel = new MessageChannel();
     const crop = cropWorker.crop(request.frame, request.box, segmentsOf(cropPath), channel.port2);
     const shot = await this.encoder.encodeAndWrite(
-      this.video,
-      area,
+      frame,
       PHOTO_JPEG_QUALITY,
       segmentsOf(path),
       channel.port1,
