@@ -32,6 +32,8 @@ export function checkpointInThread(sqlite: Database.Database, file: string): () 
   });
   return async () => {
     if (!running) return;
+    // Held while it stops: an unreferenced thread would let the process end before its exit.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };
