@@ -33,6 +33,8 @@ const PROCESS_READERS = Number(process.env['BENCH_PROCESS_READERS'] ?? 4);
 /** Which parts to run: "stations", "capacity" or both (comma-separated). */
 const PARTS = (process.env['BENCH_PARTS'] ?? 'stations,capacity').split(',');
 const CORES = availableParallelism();
+/** Fewest scans in a hold for its event-loop CPU per scan to be printed. */
+const MIN_SCANS_FOR_LOOP = 500;
 /** Time between the sign-in probe's sign-ins. */
 const LOGIN_PROBE_MS = 250;
 
@@ -257,8 +259,9 @@ async function run(
     errors,
     busy,
     serverCores,
-    // The scans counted are those started in the hold; the CPU is the probe's span of it.
-    loopMsPerScan: (1000 * loopSeconds) / done,
+    // The scans counted are those started in the hold; the CPU is the probe's span of it. With few
+    // scans the figure is mostly the sign-in probe, timers and 10 ms clock ticks: not shown.
+    loopMsPerScan: done >= MIN_SCANS_FOR_LOOP ? (1000 * loopSeconds) / done : NaN,
     clientCores,
     load,
   };
