@@ -2,8 +2,13 @@ import type { FilesPort } from '../files/files-port';
 
 const PHOTO_NAME = /^photo-(\d+)\.jpg$/;
 
-/** How long after a photo the older ones are pruned, in milliseconds: after that capture's upload. */
-export const PRUNE_DELAY_MS = 3000;
+/**
+ * How long after a photo the older ones are pruned, in milliseconds: after that capture's upload,
+ * while its result dialog (2.5 s) keeps the keys idle. Not later: a pruning 3 s after the photo
+ * met the next capture of an operator who presses as the dialog closes, and its storage calls
+ * held up that capture's writes (bench:app: request sent 46 ms after the key instead of 39).
+ */
+export const PRUNE_DELAY_MS = 1000;
 
 /** Runs a task later, away from the capture that asked for it. */
 export type Schedule = (task: () => void) => void;
