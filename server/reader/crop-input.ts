@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 
 /** Height, in pixels, of the picture the recogniser looks at. */
-export const INPUT_HEIGHT = 32;
+export const INPUT_HEIGHT = 40;
 /** Width, in pixels, of the picture the recogniser looks at. */
-export const INPUT_WIDTH = 128;
+export const INPUT_WIDTH = 160;
 
 /** Largest picture accepted for decoding, in pixels (a crop is far smaller; this stops decompression bombs). */
 const MAX_INPUT_PIXELS = 40_000_000;

@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1200000] [--steps 16000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 1200000] [--steps 14000] [--seed 1] [--workers 8] [--sets DIR]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -27,6 +27,7 @@ import {
   MANIFEST_FILE,
   type ReaderManifest,
 } from '../../server/reader/manifest.ts';
+import { INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { buildSet, type SetPlan } from './build-set.ts';
 import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
@@ -36,7 +37,7 @@ const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '1200000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '16000' },
+    steps: { type: 'string', default: '14000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
@@ -54,6 +55,23 @@ function setVersion(dir: string): number {
   mkdirSync(dir, { recursive: true });
   if (!existsSync(file)) writeFileSync(file, String(GENERATOR_VERSION));
   return Number(readFileSync(file, 'utf8'));
+}
+
+/**
+ * Stops when a set on disk was made for another input size than the reader's: its planes would be
+ * read as the wrong picture. Sets made before the size was written down are 128 × 32.
+ */
+function checkInputSize(dir: string): void {
+  const file = join(dir, 'input-size');
+  const want = `${INPUT_WIDTH}x${INPUT_HEIGHT}`;
+  mkdirSync(dir, { recursive: true });
+  const hasShards = readdirSync(dir).some((f) => f.startsWith('labels-'));
+  const made = existsSync(file) ? readFileSync(file, 'utf8').trim() : hasShards ? '128x32' : null;
+  if (made === null) writeFileSync(file, want);
+  else if (made !== want) {
+    console.error(`${dir} holds ${made} crops; the reader reads ${want}: make the sets anew`);
+    process.exit(1);
+  }
 }
 
 /** Seed ranges kept apart: training, validation and the benchmark sets never share a seed. */
@@ -85,6 +103,7 @@ const say = (text: string) =>
 
 let generated = false;
 for (const plan of [valPlan, trainPlan]) {
+  checkInputSize(plan.dir);
   let last = 0;
   await buildSet(plan, undefined, (done, total) => {
     if (done < total) generated = true;
@@ -122,6 +141,10 @@ if (!existsSync(onnx)) {
       values.steps!,
       '--workers',
       values.workers!,
+      '--height',
+      String(INPUT_HEIGHT),
+      '--width',
+      String(INPUT_WIDTH),
     ],
     // torch's own threads and OpenBLAS's would compete; each training process uses one.
     { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },

@@ -3,9 +3,10 @@
 Run by `npm run train:reader` (tools/reader-training/train-reader.ts), which builds the sets first,
 under Debian's python3 with python3-torch. Deterministic from --seed on one machine and thread count.
 
-Model: a small convolutional network over the whole crop; its columns feed a bidirectional GRU and a
-per-column character output read with CTC (0-9, point, minus), and a pooled class output that says
-whether the crop is readable and, if not, why (cut at the edge, no display, blank, rim only).
+Model: a small convolutional network over the whole crop; its columns feed two 1-D convolutions
+(one dilated) and a per-column character output read with CTC (0-9, point, minus), and a pooled
+class output that says whether the crop is readable and, if not, why (cut at the edge, no display,
+blank, rim only).
 """
 
 import argparse
@@ -19,7 +20,8 @@ import numpy as np
 import torch
 from torch import nn
 
-HEIGHT, WIDTH = 32, 128
+# The input size is the server's (server/reader/crop-input.ts), given by train-reader.ts.
+HEIGHT, WIDTH = 40, 160
 PLANE = HEIGHT * WIDTH
 LABEL_SLOTS = 14
 RECORD_BYTES = 2 + LABEL_SLOTS + 4
@@ -86,16 +88,13 @@ class CropSet:
         return out, self.records[indices]
 
 
-ROWS = np.arange(HEIGHT).reshape(1, HEIGHT, 1)
-COLS = np.arange(WIDTH).reshape(1, 1, WIDTH)
-
-
 def batch_tensor(images, records):
     """The model input for a batch: luminance and the mask of where each crop lies."""
     n = len(images)
     place = records[:, 2 + LABEL_SLOTS:].astype(np.int32)
     left, top, w, h = (place[:, i].reshape(n, 1, 1) for i in range(4))
-    mask = (ROWS >= top) & (ROWS < top + h) & (COLS >= left) & (COLS < left + w)
+    rows, cols = np.arange(HEIGHT).reshape(1, HEIGHT, 1), np.arange(WIDTH).reshape(1, 1, WIDTH)
+    mask = (rows >= top) & (rows < top + h) & (cols >= left) & (cols < left + w)
     x = np.empty((n, 2, HEIGHT, WIDTH), dtype=np.float32)
     x[:, 0] = images.reshape(n, HEIGHT, WIDTH)
     x[:, 1] = mask
@@ -138,9 +137,17 @@ def evaluate(model, crops, limit=None, batch=512):
     return {"exact": round(exact / max(1, readable), 5), "cause": round(cause_right / n, 5)}
 
 
+def set_input_size(height, width):
+    global HEIGHT, WIDTH, PLANE
+    if height % 8:
+        sys.exit("the input height must be a multiple of 8")
+    HEIGHT, WIDTH, PLANE = height, width, height * width
+
+
 def train(rank, args):
     """One of args.workers training processes; gradients are averaged across them every step."""
     os.environ.setdefault("MASTER_ADDR", "127.0.0.1")
+    set_input_size(args.height, args.width)  # spawned processes start from the module's defaults
     torch.distributed.init_process_group("gloo", rank=rank, world_size=args.workers)
     torch.set_num_threads(1)
     torch.manual_seed(args.seed)
@@ -225,7 +232,10 @@ def main():
     ap.add_argument("--workers", type=int, default=8)
     ap.add_argument("--port", type=int, default=29571)
     ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
+    ap.add_argument("--height", type=int, default=HEIGHT)
+    ap.add_argument("--width", type=int, default=WIDTH)
     args = ap.parse_args()
+    set_input_size(args.height, args.width)
     os.environ["MASTER_PORT"] = str(args.port)
     torch.multiprocessing.spawn(train, args=(args,), nprocs=args.workers, join=True)
 
