@@ -1,4 +1,4 @@
-import type { CropOutcome } from '../../scan/crop-in-advance';
+import type { CropWorkedOut } from '../../scan/crop-in-advance';
 import type { ScanBox, Size } from '../../scan/scan-box';
 
 /** One camera the platform offers, as `listCameras` reports it. */
@@ -34,25 +34,9 @@ export interface CropRequest {
 
 /**
  * A crop the camera worked out from the photo's bytes with `cropToScanBox`, off the page, and
- * wrote as the crop file once the photo's file was written.
+ * wrote as the crop file (`fileFor` of the photo's path) once the photo's file was written.
  */
-export interface CropBeside {
-  /** The photo's bytes it was worked out from (the photo file's). */
-  readonly photo: Uint8Array;
-  /** The frame and box it was worked out for. */
-  readonly frame: Size;
-  readonly box: ScanBox;
-  /**
-   * The crop (null: the photo is no image), or the error the pipeline failed with, and the lines
-   * it wrote; undefined when the camera could not work it out after all (the caller crops).
-   */
-  readonly result: Promise<CropOutcome | undefined>;
-  /**
-   * True once the crop file (`fileFor` of the photo's path) holds the crop; false when the camera
-   * did not write it; fails with the write's failure.
-   */
-  readonly fileWritten: Promise<boolean>;
-}
+export type CropBeside = CropWorkedOut;
 
 /** What a caller of `capturePhoto` may be told before the photo's file is written. */
 export interface CaptureOptions {
