@@ -53,26 +53,21 @@ beforeAll(async () => {
   mkdirSync(generated, { recursive: true });
   writeY4m(join(generated, 'camera-adapter-landscape.y4m'), [scene(640, 480)]);
   writeY4m(join(generated, 'camera-adapter-portrait.y4m'), [scene(480, 640)]);
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'fixtures/camera-test-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0]!.contents;
+  const bundled = async (entry: string): Promise<Uint8Array> =>
+    (
+      await build({
+        entryPoints: [join(import.meta.dirname, entry)],
+        bundle: true,
+        write: false,
+        format: 'esm',
+        platform: 'browser',
+        target: 'es2022',
+      })
+    ).outputFiles[0]!.contents;
+  const script = await bundled('fixtures/camera-test-page.ts');
   // The crop worker, where the page's bundle looks for it (beside the page's script), bundled
   // as the app's build bundles it.
-  const cropWorker = await build({
-    entryPoints: [join(import.meta.dirname, '../src/platform/camera/photo-crop.worker.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-  });
-  const workerScript = cropWorker.outputFiles[0]!.contents;
+  const workerScript = await bundled('../src/platform/camera/photo-crop.worker.ts');
   const wasm = readFileSync(jpegDecoderWasmPath());
   server = createServer((request, response) => {
     if (request.url === '/page.js') {
