@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1200000] [--steps 14000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 1200000] [--steps 20000] [--seed 1] [--workers 8] [--sets DIR]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -37,7 +37,7 @@ const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '1200000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '14000' },
+    steps: { type: 'string', default: '20000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
