@@ -102,10 +102,11 @@ const say = (text: string) =>
   console.log(`[${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min] ${text}`);
 
 let generated = false;
+// The sets are made on as many cores as the training uses, so the whole run keeps to them.
 for (const plan of [valPlan, trainPlan]) {
   checkInputSize(plan.dir);
   let last = 0;
-  await buildSet(plan, undefined, (done, total) => {
+  await buildSet(plan, Number(values.workers), (done, total) => {
     if (done < total) generated = true;
     if (done === total || Date.now() - last > 15_000) {
       last = Date.now();
