@@ -1,9 +1,15 @@
-import sharp from 'sharp';
+import { createCanvas, Image } from '@napi-rs/canvas';
+import { imageSize } from 'image-size';
 
 /** Height, in pixels, of the picture the recogniser looks at. */
 export const INPUT_HEIGHT = 40;
 /** Width, in pixels, of the picture the recogniser looks at. */
 export const INPUT_WIDTH = 160;
+/**
+ * How a crop becomes the recogniser's input; a set made one way is not training for the other.
+ * 1 was libvips' Lanczos resize of its greyscale; 2 is Skia's decode and high-quality resize.
+ */
+export const INPUT_PIPELINE = 2;
 
 /** Largest picture accepted for decoding, in pixels (a crop is far smaller; this stops decompression bombs). */
 const MAX_INPUT_PIXELS = 40_000_000;
@@ -20,37 +26,57 @@ export interface CropInput {
   height: number;
 }
 
-/** Decodes a JPEG crop and fits it to the recogniser's input; null when it is not a usable picture. */
-export async function cropInput(jpeg: Uint8Array): Promise<CropInput | null> {
+// One canvas per process, reused: fitting is synchronous, so no two crops share it at once.
+const canvas = createCanvas(INPUT_WIDTH, INPUT_HEIGHT);
+const context = canvas.getContext('2d');
+
+/** The JPEG's stored size from its header, or null when it is not a JPEG. */
+function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
   try {
-    // Colour profiles are ignored: applying one costs most of the decode, and luminance needs none.
-    const image = sharp(jpeg, {
-      limitInputPixels: MAX_INPUT_PIXELS,
-      failOn: 'error',
-      ignoreIcc: true,
-    });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return null;
-    const scale = Math.min(INPUT_WIDTH / meta.width, INPUT_HEIGHT / meta.height);
-    const width = Math.max(1, Math.min(INPUT_WIDTH, Math.round(meta.width * scale)));
-    const height = Math.max(1, Math.min(INPUT_HEIGHT, Math.round(meta.height * scale)));
-    const { data, info } = await image
-      .greyscale()
-      .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const left = (INPUT_WIDTH - width) >> 1;
-    const top = (INPUT_HEIGHT - height) >> 1;
-    const grey = new Uint8Array(INPUT_WIDTH * INPUT_HEIGHT);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        grey[(top + y) * INPUT_WIDTH + left + x] = data[(y * width + x) * info.channels]!;
-      }
-    }
-    return { grey, left, top, width, height };
+    const size = imageSize(jpeg);
+    return size.type === 'jpg' && size.width && size.height ? size : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Decodes a JPEG crop and fits it to the recogniser's input; null when it is not a usable picture.
+ * Synchronous on purpose: a crop is a few thousand pixels, and handing it to a thread pool and back
+ * cost ten times the decode when every core was busy.
+ */
+export function cropInput(jpeg: Uint8Array): CropInput | null {
+  const size = jpegSize(jpeg);
+  if (!size || size.width * size.height > MAX_INPUT_PIXELS) return null;
+  const image = new Image();
+  try {
+    image.src = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  } catch {
+    return null;
+  }
+  // A picture the decoder cannot read has no size; one cut short decodes as far as it goes.
+  if (!image.width || !image.height) return null;
+  // The size the picture decodes to (after its stored orientation, if any), not the header's.
+  const scale = Math.min(INPUT_WIDTH / image.width, INPUT_HEIGHT / image.height);
+  const width = Math.max(1, Math.min(INPUT_WIDTH, Math.round(image.width * scale)));
+  const height = Math.max(1, Math.min(INPUT_HEIGHT, Math.round(image.height * scale)));
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.clearRect(0, 0, INPUT_WIDTH, INPUT_HEIGHT);
+  context.drawImage(image, 0, 0, width, height);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const left = (INPUT_WIDTH - width) >> 1;
+  const top = (INPUT_HEIGHT - height) >> 1;
+  const grey = new Uint8Array(INPUT_WIDTH * INPUT_HEIGHT);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      // Rec. 601 luma, as a JPEG stores it, in fixed point.
+      grey[(top + y) * INPUT_WIDTH + left + x] =
+        (77 * rgba[i]! + 150 * rgba[i + 1]! + 29 * rgba[i + 2]! + 128) >> 8;
+    }
+  }
+  return { grey, left, top, width, height };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { cropInput } from './crop-input.ts';
+import { cropInput, INPUT_PIPELINE } from './crop-input.ts';
 import { decide } from './decide.ts';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from './manifest.ts';
 import { Recogniser } from './recogniser.ts';
@@ -21,10 +21,16 @@ export function readManifest(): ReaderManifest {
  * input, run the network, answer only past the thresholds chosen when it was trained.
  */
 export async function createReader(modelFile = MODEL_FILE): Promise<DisplayReader> {
-  const { thresholds } = readManifest();
+  const { thresholds, inputPipeline } = readManifest();
+  // A model trained on crops fitted another way would be fed pictures unlike its training.
+  if ((inputPipeline ?? 1) !== INPUT_PIPELINE) {
+    throw new Error(
+      `the reader's model was trained for input pipeline ${inputPipeline ?? 1}, the server fits crops by ${INPUT_PIPELINE}`,
+    );
+  }
   const recogniser = await Recogniser.load(modelFile);
   return async (jpeg) => {
-    const input = await cropInput(jpeg);
+    const input = cropInput(jpeg);
     if (!input) return { status: 'refused', reason: 'not-an-image', confidence: 0 };
     const [output] = await recogniser.run([input]);
     return decide(output!, thresholds);

@@ -24,6 +24,8 @@ export interface ReaderManifest {
   generatorVersion: number;
   /** The version the validation set (where the thresholds were chosen) was made with. */
   validationGeneratorVersion: number;
+  /** How crops were fitted to the network's input when it was trained (INPUT_PIPELINE then; absent: 1). */
+  inputPipeline?: number;
   seed: number;
   trainCrops: number;
   validationCrops: number;

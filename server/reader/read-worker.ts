@@ -1,13 +1,7 @@
 // One reader process of the pool: loads the reader (and its model) once when the process starts,
 // then reads one crop per task. argv[2] may name another module with createReader() (for tests).
-import sharp from 'sharp';
 import workerpool from 'workerpool';
 import type { DisplayReader } from './index.ts';
-
-// Each process decodes one crop at a time; the pool's processes are the parallelism, not libvips'.
-// Every crop is new, so libvips' operation cache only costs.
-sharp.concurrency(1);
-sharp.cache(false);
 
 const moduleUrl = process.argv[2] || new URL('./index.ts', import.meta.url).href;
 

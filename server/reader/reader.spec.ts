@@ -1,3 +1,4 @@
+import { createCanvas } from '@napi-rs/canvas';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import {
   type CropSample,
 } from '../../tools/display-crops/index.ts';
 import { ALPHABET, CAUSES } from './alphabet.ts';
+import { INPUT_PIPELINE } from './crop-input.ts';
 import { decide } from './decide.ts';
 import { createReader, readManifest, type DisplayReader } from './index.ts';
 import { MODEL_FILE } from './manifest.ts';
@@ -32,6 +34,8 @@ describe('the committed model', () => {
     const manifest = readManifest();
     const sha = createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex');
     expect(sha).toBe(manifest.sha256);
+    // Trained on crops fitted to its input the way the server fits them.
+    expect(manifest.inputPipeline).toBe(INPUT_PIPELINE);
     for (const t of Object.values(manifest.thresholds)) {
       expect(t).toBeGreaterThan(0);
       expect(t).toBeLessThan(1);
@@ -95,8 +99,26 @@ describe('the reader', () => {
     expect(reading).toMatchObject({ status: 'refused', reason });
   });
 
-  it('refuses bytes that are not a JPEG picture', async () => {
-    expect(await read(new TextEncoder().encode('not a picture'))).toEqual({
+  /** A real crop whose header claims `width` × `height`: what a decompression bomb looks like. */
+  const claimingSize = (width: number, height: number) => {
+    const jpeg = Buffer.from(generateCrop(710_000_000).jpeg);
+    for (let at = 2; at < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+      if (jpeg[at + 1] === 0xc0 || jpeg[at + 1] === 0xc2) {
+        jpeg.writeUInt16BE(height, at + 5);
+        jpeg.writeUInt16BE(width, at + 7);
+        return jpeg;
+      }
+    }
+    throw new Error('no frame header');
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ['text', () => new TextEncoder().encode('not a picture')],
+    ['a PNG', () => createCanvas(40, 20).encodeSync('png')],
+    ['a JPEG cut inside its header', () => generateCrop(710_000_000).jpeg.subarray(0, 300)],
+    ['a JPEG claiming 20000 × 20000 pixels', () => claimingSize(20_000, 20_000)],
+  ])('refuses %s as not a picture', async (_, bytes) => {
+    expect(await read(bytes())).toEqual({
       status: 'refused',
       reason: 'not-an-image',
       confidence: 0,

@@ -2,14 +2,11 @@
 // recogniser's input exactly as the server does.
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { cropInput, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { generateCrop } from '../display-crops/index.ts';
 import { labelFile, type ShardJob } from './build-set.ts';
 import { RECORD_BYTES, writeRecord } from './sample-record.ts';
 
-// One thread per worker: the set builder runs one worker per core.
-sharp.concurrency(1);
 const plane = INPUT_WIDTH * INPUT_HEIGHT;
 
 process.on('message', async (job: ShardJob) => {
@@ -18,7 +15,7 @@ process.on('message', async (job: ShardJob) => {
     const labels = new Uint8Array(job.count * RECORD_BYTES);
     for (let i = 0; i < job.count; i++) {
       const crop = await generateCrop(job.first + i, job.options);
-      const input = await cropInput(crop.jpeg);
+      const input = cropInput(crop.jpeg);
       if (!input) throw new Error(`seed ${job.first + i}: the generated crop does not decode`);
       images.set(input.grey, i * plane);
       writeRecord(labels, i * RECORD_BYTES, crop.cause, crop.label, input);

@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1200000] [--steps 20000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 800000] [--steps 14000] [--seed 1] [--workers 8] [--sets DIR]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -27,17 +27,19 @@ import {
   MANIFEST_FILE,
   type ReaderManifest,
 } from '../../server/reader/manifest.ts';
-import { INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
+import { INPUT_HEIGHT, INPUT_PIPELINE, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { buildSet, type SetPlan } from './build-set.ts';
 import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
+// The defaults fit an hour and a half on 8 cores with room to spare: this machine's host may take
+// a third of the CPU for an hour, and every training step waits for the slowest process.
 const { values } = parseArgs({
   options: {
-    crops: { type: 'string', default: '1200000' },
+    crops: { type: 'string', default: '800000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '20000' },
+    steps: { type: 'string', default: '14000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
@@ -58,20 +60,26 @@ function setVersion(dir: string): number {
 }
 
 /**
- * Stops when a set on disk was made for another input size than the reader's: its planes would be
- * read as the wrong picture. Sets made before the size was written down are 128 × 32.
+ * Stops when a set on disk was made for another input than the reader's: another size would be
+ * read as the wrong picture, another way of fitting the crop would train on pictures the server
+ * never sees. Sets made before these were written down are 128 × 32, pipeline 1.
  */
-function checkInputSize(dir: string): void {
-  const file = join(dir, 'input-size');
-  const want = `${INPUT_WIDTH}x${INPUT_HEIGHT}`;
+function checkInput(dir: string): void {
   mkdirSync(dir, { recursive: true });
   const hasShards = readdirSync(dir).some((f) => f.startsWith('labels-'));
-  const made = existsSync(file) ? readFileSync(file, 'utf8').trim() : hasShards ? '128x32' : null;
-  if (made === null) writeFileSync(file, want);
-  else if (made !== want) {
-    console.error(`${dir} holds ${made} crops; the reader reads ${want}: make the sets anew`);
-    process.exit(1);
-  }
+  const check = (name: string, want: string, before: string) => {
+    const file = join(dir, name);
+    const made = existsSync(file) ? readFileSync(file, 'utf8').trim() : hasShards ? before : null;
+    if (made === null) writeFileSync(file, want);
+    else if (made !== want) {
+      console.error(
+        `${dir} holds crops of ${name} ${made}; the reader's is ${want}: make the sets anew`,
+      );
+      process.exit(1);
+    }
+  };
+  check('input-size', `${INPUT_WIDTH}x${INPUT_HEIGHT}`, '128x32');
+  check('input-pipeline', String(INPUT_PIPELINE), '1');
 }
 
 /** Seed ranges kept apart: training, validation and the benchmark sets never share a seed. */
@@ -101,24 +109,31 @@ const started = Date.now();
 const say = (text: string) =>
   console.log(`[${((Date.now() - started) / 60_000).toFixed(1).padStart(5)} min] ${text}`);
 
+// Minutes spent making this folder's sets, summed over the runs that made them: a run that was
+// stopped and started again keeps the first run's minutes, and one that finds its sets on disk
+// reports how long they took when they were made.
+const generateFile = join(out, 'generate-minutes');
+const generatedBefore = existsSync(generateFile) ? Number(readFileSync(generateFile, 'utf8')) : 0;
+const noteGenerated = () =>
+  writeFileSync(
+    generateFile,
+    String(Math.round((generatedBefore + (Date.now() - started) / 60_000) * 10) / 10),
+  );
 let generated = false;
 // The sets are made on as many cores as the training uses, so the whole run keeps to them.
 for (const plan of [valPlan, trainPlan]) {
-  checkInputSize(plan.dir);
+  checkInput(plan.dir);
   let last = 0;
   await buildSet(plan, Number(values.workers), (done, total) => {
     if (done < total) generated = true;
+    if (generated) noteGenerated();
     if (done === total || Date.now() - last > 15_000) {
       last = Date.now();
       say(`${plan.dir}: ${done}/${total} shards`);
     }
   });
 }
-// A run that finds its sets on disk reports how long they took when they were made.
-const generateFile = join(out, 'generate-minutes');
-if (generated || !existsSync(generateFile)) {
-  writeFileSync(generateFile, String(Math.round((Date.now() - started) / 6000) / 10));
-}
+if (!existsSync(generateFile)) noteGenerated();
 const generateMinutes = Number(readFileSync(generateFile, 'utf8'));
 
 const onnx = join(out, 'display-reader.onnx');
@@ -173,6 +188,7 @@ const manifest: ReaderManifest = {
   sha256: createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex'),
   generatorVersion: setVersion(trainPlan.dir),
   validationGeneratorVersion: setVersion(valPlan.dir),
+  inputPipeline: INPUT_PIPELINE,
   seed,
   trainCrops: trainPlan.count + (values['also-train'] ? alsoCount(values['also-train']) : 0),
   validationCrops: valPlan.count,

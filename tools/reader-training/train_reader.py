@@ -29,6 +29,11 @@ CLASSES = 13  # blank + "0123456789.-"
 CAUSES = 5
 
 
+# The cause's loss counts double beside the reading's: an answer needs both sure, and a short run
+# showed the cause head lagging behind the reading.
+CAUSE_WEIGHT = 2.0
+
+
 def conv(cin, cout):
     return nn.Sequential(nn.Conv2d(cin, cout, 3, padding=1, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True))
 
@@ -48,7 +53,9 @@ class Reader(nn.Module):
             nn.Conv1d(128, 128, 3, padding=2, dilation=2), nn.ReLU(inplace=True),
         )
         self.chars = nn.Conv1d(128, CLASSES, 1)
-        self.cause = nn.Sequential(nn.Linear(96 + 96 + 128, 64), nn.ReLU(inplace=True), nn.Linear(64, CAUSES))
+        # The cause head sees the column features' maxima too: a cut digit or a rim shows in a few
+        # columns, which their mean hides.
+        self.cause = nn.Sequential(nn.Linear(96 + 96 + 128 + 128, 64), nn.ReLU(inplace=True), nn.Linear(64, CAUSES))
 
     def forward(self, x):
         grey, mask = x[:, 0:1], x[:, 1:2]
@@ -60,7 +67,7 @@ class Reader(nn.Module):
         f = self.features(torch.cat([g, mask], dim=1))
         seq = self.context(self.column(f).squeeze(2))  # B x 128 x T
         chars = torch.log_softmax(self.chars(seq), dim=1).permute(0, 2, 1)  # B x T x CLASSES
-        pooled = torch.cat([f.mean(dim=(2, 3)), f.amax(dim=(2, 3)), seq.mean(dim=2)], dim=1)
+        pooled = torch.cat([f.mean(dim=(2, 3)), f.amax(dim=(2, 3)), seq.mean(dim=2), seq.amax(dim=2)], dim=1)
         return chars, self.cause(pooled)
 
 
@@ -179,7 +186,7 @@ def train(rank, args):
         at += args.batch
         images, r = crops.take(pick)
         chars, cause = ddp(batch_tensor(images, r).contiguous(memory_format=torch.channels_last))
-        loss = ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
+        loss = CAUSE_WEIGHT * ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
         readable = r[:, 0] == 0
         if readable.any():
             idx = torch.from_numpy(np.nonzero(readable)[0])
