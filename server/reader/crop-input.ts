@@ -43,7 +43,9 @@ function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
 /**
  * Decodes a JPEG crop and fits it to the recogniser's input; null when it is not a usable picture.
  * Synchronous on purpose: a crop is a few thousand pixels, and handing it to a thread pool and back
- * cost ten times the decode when every core was busy.
+ * cost ten times the decode when every core was busy. Skia frees a decoded picture's pixels only
+ * when the event loop next turns (about 100 KB a crop): a caller fitting thousands of crops in one
+ * go must let it turn now and then.
  */
 export function cropInput(jpeg: Uint8Array): CropInput | null {
   const size = jpegSize(jpeg);

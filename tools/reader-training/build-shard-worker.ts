@@ -19,6 +19,8 @@ process.on('message', async (job: ShardJob) => {
       if (!input) throw new Error(`seed ${job.first + i}: the generated crop does not decode`);
       images.set(input.grey, i * plane);
       writeRecord(labels, i * RECORD_BYTES, crop.cause, crop.label, input);
+      // Lets Skia free the decoded crops (it does so when the event loop turns).
+      if (i % 200 === 199) await new Promise((resolve) => setImmediate(resolve));
     }
     writeFileSync(join(job.dir, `images-${job.name}.u8`), images);
     const labelPath = labelFile(job.dir, job.name);
