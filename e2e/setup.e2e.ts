@@ -290,8 +290,9 @@ describe('scan-area setup', () => {
     await drag(page, { x: box.x + 30, y: box.y + 30 }, { x: box.x + 80, y: box.y + 10 });
     const zoom = await slide(screen, 'zoom', 0, 0.6);
     await screen.getByRole('button', { name: 'ซ่อนการตั้งค่า' }).click();
-    expect(await screen.locator('mat-slider').count()).toBe(0);
+    // The panel closes as the next frame renders, not as the click returns.
     await screen.getByRole('button', { name: 'เปิดการตั้งค่า' }).waitFor();
+    await expect.poll(() => screen.locator('mat-slider').count()).toBe(0);
 
     await page.goBack();
     await setup(page).waitFor({ state: 'detached' });
