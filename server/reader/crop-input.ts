@@ -58,7 +58,7 @@ export function cropInput(jpeg: Uint8Array): CropInput | null {
   }
   // A picture the decoder cannot read has no size; one cut short decodes as far as it goes.
   if (!image.width || !image.height) return null;
-  // The size the picture decodes to (after its stored orientation, if any), not the header's.
+  // Scaled from the size the decoder gives, which is what is drawn.
   const scale = Math.min(INPUT_WIDTH / image.width, INPUT_HEIGHT / image.height);
   const width = Math.max(1, Math.min(INPUT_WIDTH, Math.round(image.width * scale)));
   const height = Math.max(1, Math.min(INPUT_HEIGHT, Math.round(image.height * scale)));
