@@ -22,7 +22,9 @@ let weightJpeg: Buffer;
 
 beforeAll(async () => {
   weightJpeg = await renderDisplayJpeg(plainDisplayStyle('12.50'));
-  server = await startTestServer('sqlite', { pool: { workers: 1, maxQueue: 1, timeoutMs: 1500 } });
+  // The time limit also covers a replacement process's start (about 1.5 s here, more under load),
+  // which the crop after a hung reader waits for.
+  server = await startTestServer('sqlite', { pool: { workers: 1, maxQueue: 1, timeoutMs: 4000 } });
   await server.pool.ready();
   userId = (await new UserStore(server.database).add('pool@example.com', 'Pool', 'correct horse'))
     .id;
