@@ -21,11 +21,11 @@ export function readManifest(): ReaderManifest {
  * input, run the network, answer only past the thresholds chosen when it was trained.
  */
 export async function createReader(modelFile = MODEL_FILE): Promise<DisplayReader> {
-  const { thresholds, inputPipeline } = readManifest();
+  const { thresholds, inputPipeline: trainedFor = 1 } = readManifest();
   // A model trained on crops fitted another way would be fed pictures unlike its training.
-  if ((inputPipeline ?? 1) !== INPUT_PIPELINE) {
+  if (trainedFor !== INPUT_PIPELINE) {
     throw new Error(
-      `the reader's model was trained for input pipeline ${inputPipeline ?? 1}, the server fits crops by ${INPUT_PIPELINE}`,
+      `the reader's model was trained for input pipeline ${trainedFor}, the server fits crops by ${INPUT_PIPELINE}`,
     );
   }
   const recogniser = await Recogniser.load(modelFile);

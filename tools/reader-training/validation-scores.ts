@@ -18,8 +18,8 @@ export interface Scored {
 }
 
 /** Scores every crop of the set in `dir` with the model in `modelFile`. */
-export async function scoreSet(modelFile: string, dir: string, threads = 8): Promise<Scored[]> {
-  const recogniser = await Recogniser.load(modelFile, threads);
+export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]> {
+  const recogniser = await Recogniser.load(modelFile, 8);
   const plane = INPUT_WIDTH * INPUT_HEIGHT;
   const scored: Scored[] = [];
   for (const name of readdirSync(dir)
