@@ -84,15 +84,31 @@ export function cropInput(jpeg: Uint8Array): CropInput | null {
 /**
  * The recogniser's input tensor for one crop: channel 0 the luminance (0…255), channel 1 a mask
  * that is 1 inside the crop and 0 in the padding, so the model sees where the crop's edges lie.
+ * `shift` moves the picture and its mask by whole pixels (right and down), filling with zeros.
  */
-export function inputTensorData(input: CropInput, into?: Float32Array, offset = 0): Float32Array {
+export function inputTensorData(
+  input: CropInput,
+  into?: Float32Array,
+  offset = 0,
+  shift: readonly [number, number] = [0, 0],
+): Float32Array {
   const plane = INPUT_WIDTH * INPUT_HEIGHT;
   const out = into ?? new Float32Array(2 * plane);
-  for (let i = 0; i < plane; i++) out[offset + i] = input.grey[i]!;
-  out.fill(0, offset + plane, offset + 2 * plane);
-  for (let y = input.top; y < input.top + input.height; y++) {
+  const [dx, dy] = shift;
+  out.fill(0, offset, offset + 2 * plane);
+  const x0 = Math.max(0, dx);
+  const x1 = Math.min(INPUT_WIDTH, INPUT_WIDTH + dx);
+  for (let y = Math.max(0, dy); y < Math.min(INPUT_HEIGHT, INPUT_HEIGHT + dy); y++) {
+    const from = (y - dy) * INPUT_WIDTH - dx;
+    for (let x = x0; x < x1; x++) out[offset + y * INPUT_WIDTH + x] = input.grey[from + x]!;
+  }
+  const left = Math.max(0, input.left + dx);
+  const right = Math.min(INPUT_WIDTH, input.left + input.width + dx);
+  const top = Math.max(0, input.top + dy);
+  const bottom = Math.min(INPUT_HEIGHT, input.top + input.height + dy);
+  for (let y = top; y < bottom; y++) {
     const row = offset + plane + y * INPUT_WIDTH;
-    out.fill(1, row + input.left, row + input.left + input.width);
+    out.fill(1, row + left, row + right);
   }
   return out;
 }

@@ -30,7 +30,11 @@ export function sequenceProbability(output: RecogniserOutput, classes: number[])
 }
 
 /** The best character sequence (greedy CTC: best class per column, repeats merged, blanks dropped) and its probability. */
-export function bestSequence(output: RecogniserOutput): { text: string; probability: number } {
+export function bestSequence(output: RecogniserOutput): {
+  text: string;
+  classes: number[];
+  probability: number;
+} {
   const width = ALPHABET.length + 1;
   const classes: number[] = [];
   let previous = 0;
@@ -43,12 +47,37 @@ export function bestSequence(output: RecogniserOutput): { text: string; probabil
     previous = best;
   }
   const text = classes.map((c) => ALPHABET[c - 1]).join('');
-  return { text, probability: sequenceProbability(output, classes) };
+  return { text, classes, probability: sequenceProbability(output, classes) };
 }
 
 /** Whether a text is what a display may show: an optional minus, digits, at most one point between digits. */
 export function isDisplayNumber(text: string): boolean {
   return /^-?\d+(\.\d+)?$/.test(text);
+}
+
+/** What the network's reads of one crop say together. */
+export interface Assessment {
+  /** The reading of the unmoved view. */
+  text: string;
+  /** Mean over the views of the probability that the crop is readable. */
+  readable: number;
+  /** Mean over the views of the probability of `text`. */
+  sequence: number;
+  /** Mean over the views of each crop class's probability (CAUSES order). */
+  causes: Float32Array;
+}
+
+/** Puts together the network's reads of one crop (the first unmoved, the others moved by a pixel). */
+export function assess(views: RecogniserOutput[]): Assessment {
+  const first = views[0]!;
+  const { text, classes } = bestSequence(first);
+  const causes = new Float32Array(first.causes.length);
+  let sequence = 0;
+  for (const view of views) {
+    view.causes.forEach((p, c) => (causes[c]! += p / views.length));
+    sequence += sequenceProbability(view, classes) / views.length;
+  }
+  return { text, readable: causes[0]!, sequence, causes };
 }
 
 /** Why the network thinks a crop unreadable, as the reader's refusal reason. */
@@ -59,14 +88,13 @@ function refusalFor(causes: Float32Array): RefusalReason {
 }
 
 /** Answers only when the crop is surely readable and its number surely read; otherwise refuses, saying why. */
-export function decide(output: RecogniserOutput, thresholds: Thresholds): Reading {
-  const readable = output.causes[0]!;
-  const { text, probability } = bestSequence(output);
-  const confidence = Math.round(Math.min(readable, probability) * 1000) / 1000;
+export function decide(views: RecogniserOutput[], thresholds: Thresholds): Reading {
+  const { text, readable, sequence, causes } = assess(views);
+  const confidence = Math.round(Math.min(readable, sequence) * 1000) / 1000;
   if (readable < thresholds.readable) {
-    return { status: 'refused', reason: refusalFor(output.causes), confidence };
+    return { status: 'refused', reason: refusalFor(causes), confidence };
   }
   if (!isDisplayNumber(text)) return { status: 'refused', reason: 'unclear', confidence };
-  if (probability < thresholds.sequence) return { status: 'refused', reason: 'unsure', confidence };
+  if (sequence < thresholds.sequence) return { status: 'refused', reason: 'unsure', confidence };
   return { status: 'read', text, confidence };
 }

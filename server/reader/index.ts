@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { cropInput, INPUT_PIPELINE } from './crop-input.ts';
 import { decide } from './decide.ts';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from './manifest.ts';
-import { Recogniser } from './recogniser.ts';
+import { Recogniser, VIEW_SHIFTS } from './recogniser.ts';
 import type { Reading } from './reading.ts';
 
 export type { Reading, RefusalReason } from './reading.ts';
@@ -18,21 +18,27 @@ export function readManifest(): ReaderManifest {
 /**
  * Makes the digit reader, loading the model once; call it once per process or worker thread and
  * reuse the reader it gives for every crop. The pipeline: decode and fit the crop to the network's
- * input, run the network, answer only past the thresholds chosen when it was trained.
+ * input, run the network on it and on views moved by a pixel, answer only past the thresholds chosen when it was trained.
  */
 export async function createReader(modelFile = MODEL_FILE): Promise<DisplayReader> {
-  const { thresholds, inputPipeline: trainedFor = 1 } = readManifest();
+  const { thresholds, inputPipeline: trainedFor = 1, views = 1 } = readManifest();
   // A model trained on crops fitted another way would be fed pictures unlike its training.
   if (trainedFor !== INPUT_PIPELINE) {
     throw new Error(
       `the reader's model was trained for input pipeline ${trainedFor}, the server fits crops by ${INPUT_PIPELINE}`,
     );
   }
+  // The thresholds hold for the number of reads they were chosen with, not for another.
+  if (views !== VIEW_SHIFTS.length) {
+    throw new Error(
+      `the reader's thresholds were chosen for ${views} reads of a crop, the server makes ${VIEW_SHIFTS.length}`,
+    );
+  }
   const recogniser = await Recogniser.load(modelFile);
   return async (jpeg) => {
     const input = cropInput(jpeg);
     if (!input) return { status: 'refused', reason: 'not-an-image', confidence: 0 };
-    const [output] = await recogniser.run([input]);
-    return decide(output!, thresholds);
+    const [views] = await recogniser.run([input]);
+    return decide(views!, thresholds);
   };
 }

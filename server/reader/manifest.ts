@@ -26,6 +26,8 @@ export interface ReaderManifest {
   validationGeneratorVersion: number;
   /** How crops were fitted to the network's input when it was trained (INPUT_PIPELINE then; absent: 1). */
   inputPipeline?: number;
+  /** How many reads of each crop (VIEW_SHIFTS) the thresholds were chosen with (absent: 1). */
+  views?: number;
   seed: number;
   trainCrops: number;
   validationCrops: number;

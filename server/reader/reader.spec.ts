@@ -8,11 +8,11 @@ import {
   type CropSample,
 } from '../../tools/display-crops/index.ts';
 import { ALPHABET, CAUSES } from './alphabet.ts';
-import { INPUT_PIPELINE } from './crop-input.ts';
+import { INPUT_HEIGHT, INPUT_PIPELINE, INPUT_WIDTH, inputTensorData } from './crop-input.ts';
 import { decide } from './decide.ts';
 import { createReader, readManifest, type DisplayReader } from './index.ts';
 import { MODEL_FILE } from './manifest.ts';
-import type { RecogniserOutput } from './recogniser.ts';
+import { VIEW_SHIFTS, type RecogniserOutput } from './recogniser.ts';
 
 /** The first crop from `first` on that matches: the generator is seeded, so the case is the same every run. */
 function findCrop(
@@ -34,8 +34,10 @@ describe('the committed model', () => {
     const manifest = readManifest();
     const sha = createHash('sha256').update(readFileSync(MODEL_FILE)).digest('hex');
     expect(sha).toBe(manifest.sha256);
-    // Trained on crops fitted to its input the way the server fits them.
+    // Trained on crops fitted to its input the way the server fits them, its thresholds chosen
+    // for as many reads of a crop as the server makes.
     expect(manifest.inputPipeline).toBe(INPUT_PIPELINE);
+    expect(manifest.views).toBe(VIEW_SHIFTS.length);
     for (const t of Object.values(manifest.thresholds)) {
       expect(t).toBeGreaterThan(0);
       expect(t).toBeLessThan(1);
@@ -151,6 +153,49 @@ describe('decide', () => {
     ['a cut crop', output('5', 0.9999, [0.2, 0.7, 0.05, 0.05, 0]), { reason: 'cut-at-edge' }],
     ['a blank display', output('', 0.9999, [0.1, 0.1, 0.1, 0.6, 0.1]), { reason: 'no-display' }],
   ])('%s', (_, out, expected) => {
-    expect(decide(out, thresholds)).toMatchObject(expected);
+    expect(decide([out], thresholds)).toMatchObject(expected);
+  });
+
+  it('weighs every view of the crop: sure only when moved a pixel it still reads the same', () => {
+    const sure = output('12.50', 0.9999, [0.99, 0, 0, 0, 0.01]);
+    const other = output('12.60', 0.9999, [0.99, 0, 0, 0, 0.01]);
+    const unreadable = output('12.50', 0.9999, [0.6, 0.4, 0, 0, 0]);
+    expect(decide([sure, sure, sure], thresholds)).toMatchObject({ status: 'read', text: '12.50' });
+    expect(decide([sure, other, other], thresholds)).toMatchObject({ reason: 'unsure' });
+    expect(decide([sure, unreadable, unreadable], thresholds)).toMatchObject({
+      reason: 'cut-at-edge',
+    });
+  });
+});
+
+describe('a view of the input moved by a pixel', () => {
+  const plane = INPUT_WIDTH * INPUT_HEIGHT;
+  // A crop 4 × 3 pixels in the top-left corner whose pixels count up from 1.
+  const grey = new Uint8Array(plane);
+  for (let y = 0; y < 3; y++) for (let x = 0; x < 4; x++) grey[y * INPUT_WIDTH + x] = 1 + y * 4 + x;
+  const input = { grey, left: 0, top: 0, width: 4, height: 3 };
+  const at = (data: Float32Array, x: number, y: number) => data[y * INPUT_WIDTH + x];
+  const mask = (data: Float32Array, x: number, y: number) => data[plane + y * INPUT_WIDTH + x];
+
+  it.each<[string, [number, number], [number, number], [number, number]]>([
+    // shift, where pixel (0, 0) lands (or the pixel found at (0, 0)), the mask's first cell
+    ['right', [1, 0], [1, 0], [1, 0]],
+    ['down', [0, 1], [0, 1], [0, 1]],
+  ])('moves the picture and its mask %s, leaving zeros behind', (_, shift, [x, y], [mx, my]) => {
+    const data = inputTensorData(input, undefined, 0, shift);
+    expect(at(data, x, y)).toBe(1);
+    expect(at(data, 0, 0)).toBe(0);
+    expect(mask(data, mx, my)).toBe(1);
+    expect(mask(data, 0, 0)).toBe(0);
+    expect(mask(data, 4 + shift[0], shift[1])).toBe(0);
+  });
+
+  it('drops what moves out over the edge', () => {
+    const data = inputTensorData(input, undefined, 0, [-1, 0]);
+    expect(at(data, 0, 0)).toBe(2);
+    expect(at(data, 2, 2)).toBe(12);
+    expect(at(data, 3, 0)).toBe(0);
+    expect(mask(data, 0, 0)).toBe(1);
+    expect(mask(data, 3, 0)).toBe(0);
   });
 });

@@ -28,6 +28,7 @@ import {
   type ReaderManifest,
 } from '../../server/reader/manifest.ts';
 import { INPUT_HEIGHT, INPUT_PIPELINE, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
+import { VIEW_SHIFTS } from '../../server/reader/recogniser.ts';
 import { buildSet, type SetPlan } from './build-set.ts';
 import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
@@ -189,6 +190,7 @@ const manifest: ReaderManifest = {
   generatorVersion: setVersion(trainPlan.dir),
   validationGeneratorVersion: setVersion(valPlan.dir),
   inputPipeline: INPUT_PIPELINE,
+  views: VIEW_SHIFTS.length,
   seed,
   trainCrops: trainPlan.count + (values['also-train'] ? alsoCount(values['also-train']) : 0),
   validationCrops: valPlan.count,

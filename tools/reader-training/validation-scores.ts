@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALPHABET, LABEL_SLOTS } from '../../server/reader/alphabet.ts';
 import { INPUT_HEIGHT, INPUT_WIDTH, type CropInput } from '../../server/reader/crop-input.ts';
-import { bestSequence, isDisplayNumber } from '../../server/reader/decide.ts';
+import { assess, isDisplayNumber } from '../../server/reader/decide.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
 import { Recogniser } from '../../server/reader/recogniser.ts';
 import { RECORD_BYTES } from './sample-record.ts';
@@ -46,14 +46,9 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
         );
       }
       const outputs = await recogniser.run(batch);
-      outputs.forEach((output, k) => {
-        const best = bestSequence(output);
-        scored.push({
-          label: labels[k]!,
-          readable: output.causes[0]!,
-          text: best.text,
-          sequence: best.probability,
-        });
+      outputs.forEach((views, k) => {
+        const { text, readable, sequence } = assess(views);
+        scored.push({ label: labels[k]!, readable, text, sequence });
       });
     }
   }
