@@ -29,12 +29,8 @@ export function sequenceProbability(output: RecogniserOutput, classes: number[])
   return alpha[last]! + (last > 0 ? alpha[last - 1]! : 0);
 }
 
-/** The best character sequence (greedy CTC: best class per column, repeats merged, blanks dropped) and its probability. */
-export function bestSequence(output: RecogniserOutput): {
-  text: string;
-  classes: number[];
-  probability: number;
-} {
+/** The best character sequence (greedy CTC: best class per column, repeats merged, blanks dropped). */
+function bestSequence(output: RecogniserOutput): { text: string; classes: number[] } {
   const width = ALPHABET.length + 1;
   const classes: number[] = [];
   let previous = 0;
@@ -47,7 +43,7 @@ export function bestSequence(output: RecogniserOutput): {
     previous = best;
   }
   const text = classes.map((c) => ALPHABET[c - 1]).join('');
-  return { text, classes, probability: sequenceProbability(output, classes) };
+  return { text, classes };
 }
 
 /** Whether a text is what a display may show: an optional minus, digits, at most one point between digits. */
