@@ -100,7 +100,7 @@ export function inputTensorData(
   const x1 = Math.min(INPUT_WIDTH, INPUT_WIDTH + dx);
   for (let y = Math.max(0, dy); y < Math.min(INPUT_HEIGHT, INPUT_HEIGHT + dy); y++) {
     const from = (y - dy) * INPUT_WIDTH - dx;
-    for (let x = x0; x < x1; x++) out[offset + y * INPUT_WIDTH + x] = input.grey[from + x]!;
+    out.set(input.grey.subarray(from + x0, from + x1), offset + y * INPUT_WIDTH + x0);
   }
   const left = Math.max(0, input.left + dx);
   const right = Math.min(INPUT_WIDTH, input.left + input.width + dx);

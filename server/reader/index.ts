@@ -18,7 +18,8 @@ export function readManifest(): ReaderManifest {
 /**
  * Makes the digit reader, loading the model once; call it once per process or worker thread and
  * reuse the reader it gives for every crop. The pipeline: decode and fit the crop to the network's
- * input, run the network on it and on views moved by a pixel, answer only past the thresholds chosen when it was trained.
+ * input, run the network on it and on views moved by a pixel, answer only past the thresholds
+ * chosen when it was trained.
  */
 export async function createReader(modelFile = MODEL_FILE): Promise<DisplayReader> {
   const { thresholds, inputPipeline: trainedFor = 1, views = 1 } = readManifest();
