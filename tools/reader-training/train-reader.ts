@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 800000] [--steps 14000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 800000] [--steps 18000] [--seed 1] [--workers 8] [--sets DIR]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -34,13 +34,14 @@ import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
-// The defaults fit an hour and a half on 8 cores with room to spare: this machine's host may take
-// a third of the CPU for an hour, and every training step waits for the slowest process.
+// The defaults fit an hour and a half on 8 cores while this machine's host takes up to a fifth of
+// the CPU (84 min measured); every training step waits for the slowest process, so heavier steal
+// wants fewer steps.
 const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '800000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '14000' },
+    steps: { type: 'string', default: '18000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },

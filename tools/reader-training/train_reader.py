@@ -108,6 +108,25 @@ def batch_tensor(images, records):
     return torch.from_numpy(x)
 
 
+def jitter(x, records, rng, most):
+    """Moves each crop (picture and mask) by up to `most` = (across, down) pixels within its padding.
+
+    The server reads a crop in several views a pixel apart; a network trained on one fixed placement
+    is surer of some placements than others. The crop never leaves the canvas, so a digit clipped
+    slightly at the crop's edge is never cut deeper than its label says.
+    """
+    if not any(most):
+        return x
+    place = records[:, 2 + LABEL_SLOTS:].astype(np.int32)
+    out = torch.zeros_like(x)
+    for i, (left, top, w, h) in enumerate(place):
+        dx = rng.randint(max(-most[0], -left), min(most[0], WIDTH - left - w) + 1)
+        dy = rng.randint(max(-most[1], -top), min(most[1], HEIGHT - top - h) + 1)
+        out[i, :, max(0, dy):HEIGHT + min(0, dy), max(0, dx):WIDTH + min(0, dx)] = \
+            x[i, :, max(0, -dy):HEIGHT - max(0, dy), max(0, -dx):WIDTH - max(0, dx)]
+    return out
+
+
 def targets(records):
     lengths = records[:, 1].astype(np.int64)
     flat = np.concatenate([r[2:2 + l] for r, l in zip(records, lengths)]) if lengths.sum() else np.zeros(0)
@@ -174,6 +193,9 @@ def train(rank, args):
     rng = np.random.RandomState(args.seed)
     per = args.batch // args.workers
     order, at = rng.permutation(len(crops)), 0
+    # Each process moves its own crops, from its own stream.
+    moves = np.random.RandomState(args.seed * 1000 + rank)
+    most = tuple(int(v) for v in args.jitter.split(","))
     if rank == 0:
         print(f"train {len(crops)} crops, {sum(p.numel() for p in model.parameters())} parameters, "
               f"{args.workers} processes x {per}", flush=True)
@@ -185,7 +207,8 @@ def train(rank, args):
         pick = np.sort(order[at + rank * per:at + (rank + 1) * per])
         at += args.batch
         images, r = crops.take(pick)
-        chars, cause = ddp(batch_tensor(images, r).contiguous(memory_format=torch.channels_last))
+        x = jitter(batch_tensor(images, r), r, moves, most)
+        chars, cause = ddp(x.contiguous(memory_format=torch.channels_last))
         loss = CAUSE_WEIGHT * ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
         readable = r[:, 0] == 0
         if readable.any():
@@ -220,6 +243,7 @@ def train(rank, args):
         summary = {
             "steps": args.steps, "batch": args.batch, "seed": args.seed, "processes": args.workers,
             "parameters": sum(p.numel() for p in model.parameters()),
+            "jitter": list(most),
             "trainCrops": int(len(crops)), "seconds": round(time.time() - started),
             "validation": final, "torch": torch.__version__,
         }
@@ -241,6 +265,7 @@ def main():
     ap.add_argument("--workers", type=int, default=8)
     ap.add_argument("--port", type=int, default=29571)
     ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
+    ap.add_argument("--jitter", default="2,1", help="most pixels a crop is moved across,down (0,0: never)")
     ap.add_argument("--height", type=int, default=HEIGHT)
     ap.add_argument("--width", type=int, default=WIDTH)
     args = ap.parse_args()
