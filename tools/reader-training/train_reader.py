@@ -95,10 +95,15 @@ class CropSet:
         return out, self.records[indices]
 
 
+def placement(records):
+    """Where each crop lies on the canvas: left, top, width, height."""
+    return records[:, 2 + LABEL_SLOTS:].astype(np.int32)
+
+
 def batch_tensor(images, records):
     """The model input for a batch: luminance and the mask of where each crop lies."""
     n = len(images)
-    place = records[:, 2 + LABEL_SLOTS:].astype(np.int32)
+    place = placement(records)
     left, top, w, h = (place[:, i].reshape(n, 1, 1) for i in range(4))
     rows, cols = np.arange(HEIGHT).reshape(1, HEIGHT, 1), np.arange(WIDTH).reshape(1, 1, WIDTH)
     mask = (rows >= top) & (rows < top + h) & (cols >= left) & (cols < left + w)
@@ -117,9 +122,8 @@ def jitter(x, records, rng, most):
     """
     if not any(most):
         return x
-    place = records[:, 2 + LABEL_SLOTS:].astype(np.int32)
     out = torch.zeros_like(x)
-    for i, (left, top, w, h) in enumerate(place):
+    for i, (left, top, w, h) in enumerate(placement(records)):
         dx = rng.randint(max(-most[0], -left), min(most[0], WIDTH - left - w) + 1)
         dy = rng.randint(max(-most[1], -top), min(most[1], HEIGHT - top - h) + 1)
         out[i, :, max(0, dy):HEIGHT + min(0, dy), max(0, dx):WIDTH + min(0, dx)] = \
