@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { legible, type SeenProbe } from './capture.ts';
+import { legible, placeBlobs, type SeenProbe } from './capture.ts';
+import { Prng } from './prng.ts';
 import type { Point } from './segment-model.ts';
 
 const W = 40;
@@ -78,5 +79,93 @@ describe('legible, with a decimal point', () => {
     ['gone', 200, false],
   ] as const)('a point %s: %s', (_name, grey, expected) => {
     expect(legible(withPoint(grey), W, H, box, [point, probe])).toBe(expected);
+  });
+});
+
+describe('legible, segment by segment', () => {
+  /** Ground 200; lit bars at y 5..10 and 12..17, unlit bars at y 25..30 and 32..37, each in its grey. */
+  function bars(lit: [number, number], unlit: [number, number]): Uint8ClampedArray {
+    const d = new Uint8ClampedArray(W * H * 4);
+    const bands: [number, number][] = [
+      [5, lit[0]],
+      [12, lit[1]],
+      [25, unlit[0]],
+      [32, unlit[1]],
+    ];
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++) {
+        let v = 200;
+        for (const [top, grey] of bands) if (x >= 10 && x < 30 && y >= top && y < top + 5) v = grey;
+        const o = (y * W + x) * 4;
+        d[o] = d[o + 1] = d[o + 2] = v;
+        d[o + 3] = 255;
+      }
+    return d;
+  }
+  const digit: SeenProbe = {
+    lit: [...row(7), ...row(14)],
+    unlit: [...row(27), ...row(34)],
+    ground: [[20, 21] as Point, [5, 21] as Point],
+    segments: { lit: [row(7), row(14)], unlit: [row(27), row(34)] },
+  };
+
+  // Each case passes the digit taken as a whole; only its segments one by one tell it apart.
+  it.each([
+    ['every segment plain, a faint even ghost', [40, 40], [180, 180], true],
+    ['one lit segment washed out by glare', [40, 150], [200, 200], false],
+    ['one lit segment somewhat fainter', [40, 90], [200, 200], true],
+    ['one unlit segment most of the way drawn in by a smear', [40, 40], [88, 200], false],
+    ['one unlit segment a little darker than the other', [40, 40], [150, 200], true],
+  ] as const)('%s: %s', (_name, lit, unlit, expected) => {
+    expect(legible(bars([...lit], [...unlit]), W, H, box, [digit])).toBe(expected);
+    // Without the segments, the digit's means alone pass it.
+    expect(
+      legible(bars([...lit], [...unlit]), W, H, box, [{ ...digit, segments: undefined }]),
+    ).toBe(true);
+  });
+
+  it('wants a minus sign at least half as plain as the digits beside it', () => {
+    const minus = (grey: number): { d: Uint8ClampedArray; probe: SeenProbe } => {
+      const d = bars([40, 40], [200, 200]);
+      for (let y = 20; y < 23; y++)
+        for (let x = 32; x < 38; x++) {
+          const o = (y * W + x) * 4;
+          d[o] = d[o + 1] = d[o + 2] = grey;
+        }
+      const probe: SeenProbe = {
+        lit: [[33, 21] as Point, [35, 21] as Point, [37, 21] as Point],
+        unlit: [],
+        ground: [[35, 15] as Point, [35, 27] as Point],
+        minus: true,
+      };
+      return { d, probe };
+    };
+    // The digits stand 160 grey levels off the ground.
+    const plain = minus(100);
+    expect(legible(plain.d, W, H, box, [plain.probe, digit])).toBe(true);
+    const faint = minus(140);
+    expect(legible(faint.d, W, H, box, [faint.probe, digit])).toBe(false);
+    // Alone it needs only the contrast any segment needs.
+    expect(legible(faint.d, W, H, box, [faint.probe])).toBe(true);
+  });
+});
+
+describe('placeBlobs', () => {
+  it('keeps every smear of a binarised photo off the digits and beside them, yet places some', () => {
+    const band = { x0: 40, y0: 30, x1: 160, y1: 70 };
+    let placed = 0;
+    for (let seed = 1; seed <= 40; seed++) {
+      const blobs = placeBlobs(new Prng(seed), { blobs: 6, blobSize: 12 }, band, 200, 100, 1);
+      placed += blobs.length;
+      for (const b of blobs) {
+        const overlaps =
+          b.x + b.long >= band.x0 &&
+          b.x - b.long <= band.x1 &&
+          b.y + b.long >= band.y0 &&
+          b.y - b.long <= band.y1;
+        expect(overlaps, JSON.stringify(b)).toBe(false);
+      }
+    }
+    expect(placed).toBeGreaterThan(40);
   });
 });

@@ -19,6 +19,13 @@ export interface SeenProbe {
   ground: readonly Point[];
   /** A decimal point's probe. */
   point?: boolean;
+  /** A minus sign's probe. */
+  minus?: boolean;
+  /**
+   * The digit's segments one by one (their core points): glare or a smear that wipes out one
+   * segment, or a smear that draws one in, turns the digit into another while its means hardly move.
+   */
+  segments?: { lit: readonly (readonly Point[])[]; unlit: readonly (readonly Point[])[] };
 }
 
 /** Lit segments must stand this far (grey levels) from their digit's ground and unlit segments. */
@@ -31,6 +38,11 @@ export const MIN_CONTRAST = 26;
 export const POINT_SHARE = 0.5;
 /** Unlit segments may show at most this share of the lit segments' contrast against the ground. */
 export const MAX_GHOST = 0.6;
+/**
+ * Each lit segment must show at least this share of its digit's contrast against the ground, and a
+ * minus sign this share of the digits' contrast: fainter, glare or a smear has wiped it out.
+ */
+export const LIT_SEGMENT_SHARE = 0.5;
 
 /**
  * Whether every probed digit still shows its lit segments apart from its ground. `d` is the RGBA of
@@ -59,8 +71,13 @@ export function legible(
     }
     return n ? { mean: sum / n, variance: Math.max(0, sq / n - (sum / n) ** 2) } : null;
   };
-  // Segments are judged first: a point must then show about as plainly as the digits around it.
-  const ordered = [...probes.filter((p) => !p.point), ...probes.filter((p) => p.point)];
+  // Digits are judged first: a minus sign and a point must then show about as plainly as the
+  // digits around them (a washed-out minus is a weight with the wrong sign).
+  const ordered = [
+    ...probes.filter((p) => !p.point && !p.minus),
+    ...probes.filter((p) => p.minus),
+    ...probes.filter((p) => p.point),
+  ];
   let segmentContrast = 0;
   let segments = 0;
   for (const p of ordered) {
@@ -70,17 +87,34 @@ export function legible(
     if (lit === null || ground === null || unlit === null) continue;
     // Apart by enough grey levels, and by enough spreads that noise, glare or speckle do not mix them.
     const apart = Math.abs(lit.mean - unlit.mean);
+    const digits = segmentContrast / Math.max(1, segments);
     const least = p.point
-      ? Math.max(MIN_CONTRAST, POINT_SHARE * (segmentContrast / Math.max(1, segments)))
-      : MIN_CONTRAST;
+      ? Math.max(MIN_CONTRAST, POINT_SHARE * digits)
+      : p.minus
+        ? Math.max(MIN_CONTRAST, LIT_SEGMENT_SHARE * digits)
+        : MIN_CONTRAST;
     if (apart < least || apart < 1.6 * Math.sqrt((lit.variance + unlit.variance) / 2)) return false;
-    if (!p.point) {
+    if (!p.point && !p.minus) {
       segmentContrast += apart;
       segments++;
     }
-    // Unlit segments no nearer to lit ones than to the bare ground.
-    const ghost = stats(p.unlit);
-    if (ghost && (ghost.mean - ground.mean) / (lit.mean - ground.mean) > MAX_GHOST) return false;
+    // Unlit segments no nearer to lit ones than to the bare ground, taken together and one by one;
+    // each lit segment at least half as plain as its digit.
+    const span = lit.mean - ground.mean;
+    const share = (pts: readonly Point[]): number | null => {
+      const one = stats(pts);
+      return one && (one.mean - ground.mean) / span;
+    };
+    const ghost = share(p.unlit);
+    if (ghost !== null && ghost > MAX_GHOST) return false;
+    for (const seg of p.segments?.lit ?? []) {
+      const one = share(seg);
+      if (one !== null && one < LIT_SEGMENT_SHARE) return false;
+    }
+    for (const seg of p.segments?.unlit ?? []) {
+      const one = share(seg);
+      if (one !== null && one > MAX_GHOST) return false;
+    }
   }
   return true;
 }
@@ -408,6 +442,77 @@ function binarise(d: Uint8ClampedArray, invert: boolean, speckle: number, rng: P
   }
 }
 
+/** A smear on a binarised photo, in the scaled crop's pixels. */
+export interface Blob {
+  x: number;
+  y: number;
+  long: number;
+  short: number;
+  angle: number;
+  dark: boolean;
+}
+
+/**
+ * Where the digits' line lies in the scaled crop, with room beside it: a smear there could draw in
+ * a segment, wipe one out or pass for a minus sign, and the label would no longer be true.
+ */
+export function lineBand(probes: readonly SeenProbe[], box: Box, s: number): Box | null {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of probes)
+    for (const q of [p.lit, p.unlit, p.ground])
+      for (const [px, py] of q) {
+        x0 = Math.min(x0, px);
+        y0 = Math.min(y0, py);
+        x1 = Math.max(x1, px);
+        y1 = Math.max(y1, py);
+      }
+  if (x0 > x1) return null;
+  const tall = y1 - y0;
+  return {
+    x0: (x0 - box.x0 - 1.5 * tall) * s,
+    x1: (x1 - box.x0 + 0.5 * tall) * s,
+    y0: (y0 - box.y0 - 0.25 * tall) * s,
+    y1: (y1 - box.y0 + 0.25 * tall) * s,
+  };
+}
+
+/** The smears of a binarised photo: long rather than round (a round spot could pass for a point), off the line. */
+export function placeBlobs(
+  rng: Prng,
+  fx: { blobs: number; blobSize: number },
+  band: Box | null,
+  ww: number,
+  hh: number,
+  s: number,
+): Blob[] {
+  const blobs: Blob[] = [];
+  for (let i = 0; i < fx.blobs; i++) {
+    const dark = rng.chance(0.5);
+    const long = rng.range(0.5, 1) * fx.blobSize * s;
+    const short = long * rng.range(0.15, 0.4);
+    const angle = rng.range(0, 3);
+    // A few tries at a place clear of the line; a crop that is nearly all line gets fewer smears.
+    for (let tries = 0; tries < 6; tries++) {
+      const x = rng.range(0, ww);
+      const y = rng.range(0, hh);
+      const clear =
+        !band ||
+        x + long < band.x0 ||
+        x - long > band.x1 ||
+        y + long < band.y0 ||
+        y - long > band.y1;
+      if (clear) {
+        blobs.push({ x, y, long, short, angle, dark });
+        break;
+      }
+    }
+  }
+  return blobs;
+}
+
 /** Takes the photo: the warp, the light, the lens, the sensor and the JPEG encoder. */
 export function capture(
   rng: Prng,
@@ -491,20 +596,10 @@ export function capture(
       sctx.fillRect(0, y, ww, period / 2);
   }
   if (fx.binarise && fx.binarise.blobs > 0) {
-    for (let i = 0; i < fx.binarise.blobs; i++) {
-      sctx.fillStyle = rng.chance(0.5) ? '#000' : '#fff';
+    for (const b of placeBlobs(rng, fx.binarise, lineBand(probes, box, s), ww, hh, s)) {
+      sctx.fillStyle = b.dark ? '#000' : '#fff';
       sctx.beginPath();
-      // Long smears rather than round spots, which could pass for a point.
-      const long = rng.range(0.5, 1) * fx.binarise.blobSize * s;
-      sctx.ellipse(
-        rng.range(0, ww),
-        rng.range(0, hh),
-        long,
-        long * rng.range(0.15, 0.4),
-        rng.range(0, 3),
-        0,
-        Math.PI * 2,
-      );
+      sctx.ellipse(b.x, b.y, b.long, b.short, b.angle, 0, Math.PI * 2);
       sctx.fill();
     }
   }

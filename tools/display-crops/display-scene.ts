@@ -40,6 +40,9 @@ export interface Probe {
   ground: Point[];
   /** A decimal point's probe: a few pixels that must stand out more plainly than a segment. */
   point?: boolean;
+  /** A digit's segments one by one, lit and unlit apart. */
+  segments?: { lit: Point[][]; unlit: Point[][] };
+  minus?: boolean;
 }
 
 interface Cell {
@@ -178,13 +181,20 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       const segments = segs.map((s) => glyphs.samples[s].map((p) => toPlane(c, p)));
       marks.push({ kind: c.char === '-' ? 'minus' : 'digit', segments });
       for (const s of segments) litPoints.push(...s);
-      const unlit = SEGMENTS.filter((s) => !segs.includes(s)).flatMap((s) => glyphs.cores[s]);
+      const litCores = segs.map((s) => glyphs.cores[s].map((p) => toPlane(c, p)));
+      const unlitCores = SEGMENTS.filter((s) => !segs.includes(s)).map((s) =>
+        glyphs.cores[s].map((p) => toPlane(c, p)),
+      );
       const probe = {
-        lit: segs.flatMap((s) => glyphs.cores[s]).map((p) => toPlane(c, p)),
-        unlit: unlit.map((p) => toPlane(c, p)),
+        lit: litCores.flat(),
+        unlit: unlitCores.flat(),
         ground: glyphs.counters.map((p) => toPlane(c, p)),
       };
-      probes.push(probe);
+      probes.push({
+        ...probe,
+        segments: { lit: litCores, unlit: unlitCores },
+        ...(c.char === '-' ? { minus: true } : {}),
+      });
       // An unlit point after this digit must not pass for a lit one either: probed on its own.
       if (content?.pointAfter !== i)
         probes.push({ ...probe, unlit: glyphs.pointSamples.map((p) => toPlane(c, p)) });

@@ -2,7 +2,7 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { chooseGlyphs } from './glyphs.ts';
 import { Prng } from './prng.ts';
-import { SEGMENTS, type Point } from './segment-model.ts';
+import { litSegments, SEGMENTS, type Point } from './segment-model.ts';
 import { FONT_FAMILIES } from './styles.ts';
 
 const SIZE = 120;
@@ -56,6 +56,24 @@ describe('glyph sets', () => {
           inkAt((ctx) => g.fill(ctx, SEGMENTS, '8'), g.counters),
           'counters',
         ).toBe(0);
+      }
+    },
+  );
+
+  it.each(FONT_FAMILIES)(
+    '%s: each character inks the segments its label says and no others, in every form',
+    (family) => {
+      for (let seed = 1; seed <= 12; seed++) {
+        const g = chooseGlyphs(new Prng(seed), family, 60);
+        for (const char of '0123456789-') {
+          const lit = litSegments(char, g.forms);
+          for (const s of SEGMENTS) {
+            expect(
+              inkAt((ctx) => g.fill(ctx, lit, char), g.cores[s]),
+              `${char} (${JSON.stringify(g.forms)}) segment ${s}`,
+            ).toBe(lit.includes(s) ? 1 : 0);
+          }
+        }
       }
     },
   );

@@ -34,11 +34,12 @@ export interface GlyphSet {
 }
 
 function dsegSet(rng: Prng, face: DsegFace, m: DsegMetrics, forms: GlyphForms): GlyphSet {
-  // DSEG's own 6 has its top bar, its 7 no hook, its 9 the bottom bar: draw the others segment by segment.
+  // DSEG's own 6 has its top bar, its 7 the hook (the upper left segment), its 9 the bottom bar:
+  // draw the others segment by segment.
   const native = (char: string): boolean =>
     !(
       (char === '6' && !forms.sixWithTop) ||
-      (char === '7' && forms.sevenWithHook) ||
+      (char === '7' && !forms.sevenWithHook) ||
       (char === '9' && !forms.nineWithBottom)
     );
   // Displays draw the same segment shapes narrower or wider: the face is stretched across.
