@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 800000] [--steps 18000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 800000] [--steps 17000] [--seed 1] [--workers 8] [--sets DIR]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -41,7 +41,7 @@ const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '800000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '18000' },
+    steps: { type: 'string', default: '17000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
@@ -89,7 +89,10 @@ const trainPlan: SetPlan = {
   dir: join(out, 'train'),
   firstSeed: 1_000_000 + seed * 10_000_000,
   count: Number(values.crops),
-  options: { pool: 'train' },
+  // Half again as many crops to refuse as the generator's default (0.3 against 0.2): deep edge
+  // cuts in withheld styles were what the must-refuse set let through, and on a short run this
+  // share halved those answers and read as much.
+  options: { pool: 'train', refuseShare: 0.3 },
 };
 // The validation set may be made anew by a later generator (--validation), to choose the
 // thresholds on crops like those the benchmark draws.
