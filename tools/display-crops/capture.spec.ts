@@ -72,6 +72,28 @@ describe('legible, with a decimal point', () => {
   };
 
   // The segments stand 160 grey levels off the ground; a point needs half of that.
+  it('wants a lit point to stand clear of the unlit points that show as ghosts', () => {
+    // A ghost point (x 36..38, y 8..10) 70 grey levels off the ground, probed with the digit.
+    const ghostly = (grey: number): Uint8ClampedArray => {
+      const d = withPoint(grey);
+      for (let y = 8; y < 10; y++)
+        for (let x = 36; x < 38; x++) {
+          const o = (y * W + x) * 4;
+          d[o] = d[o + 1] = d[o + 2] = 130;
+        }
+      return d;
+    };
+    const ghostPoint: SeenProbe = {
+      ...probe,
+      unlit: [[36, 8] as Point, [37, 9] as Point],
+      ghostPoint: true,
+    };
+    // 100 stands 100 off the ground: past half the digits' 160, but only 30 past the ghost.
+    expect(legible(ghostly(100), W, H, box, [point, probe, ghostPoint])).toBe(false);
+    expect(legible(withPoint(100), W, H, box, [point, probe])).toBe(true);
+    expect(legible(ghostly(40), W, H, box, [point, probe, ghostPoint])).toBe(true);
+  });
+
   it.each([
     ['as dark as the segments', 40, true],
     ['a little fainter than the segments', 100, true],
@@ -116,6 +138,8 @@ describe('legible, segment by segment', () => {
     ['one lit segment somewhat fainter', [40, 90], [200, 200], true],
     ['one unlit segment most of the way drawn in by a smear', [40, 40], [88, 200], false],
     ['one unlit segment a little darker than the other', [40, 40], [150, 200], true],
+    ['strong even ghosts, every lit segment plain', [40, 40], [130, 130], true],
+    ['strong ghosts, one lit segment hardly plainer than them', [40, 110], [130, 130], false],
   ] as const)('%s: %s', (_name, lit, unlit, expected) => {
     expect(legible(bars([...lit], [...unlit]), W, H, box, [digit])).toBe(expected);
     // Without the segments, the digit's means alone pass it.

@@ -21,6 +21,8 @@ export interface SeenProbe {
   point?: boolean;
   /** A minus sign's probe. */
   minus?: boolean;
+  /** A digit's probe whose unlit part is the point after it, which shows no point. */
+  ghostPoint?: boolean;
   /**
    * The digit's segments one by one (their core points): glare or a smear that wipes out one
    * segment, or a smear that draws one in, turns the digit into another while its means hardly move.
@@ -38,6 +40,8 @@ export const MIN_CONTRAST = 26;
 export const POINT_SHARE = 0.5;
 /** Unlit segments may show at most this share of the lit segments' contrast against the ground. */
 export const MAX_GHOST = 0.6;
+/** A lit segment or point must stand this share of its digit's contrast clear of the brightest ghost. */
+export const GHOST_MARGIN = 0.25;
 /**
  * Each lit segment must show at least this share of its digit's contrast against the ground, and a
  * minus sign this share of the digits' contrast: fainter, glare or a smear has wiped it out.
@@ -80,6 +84,8 @@ export function legible(
   ];
   let segmentContrast = 0;
   let segments = 0;
+  // How plainly the unlit points show: a lit point must stand clear of them.
+  let ghostPointContrast = 0;
   for (const p of ordered) {
     const lit = stats(p.lit);
     const ground = stats(p.ground);
@@ -89,7 +95,7 @@ export function legible(
     const apart = Math.abs(lit.mean - unlit.mean);
     const digits = segmentContrast / Math.max(1, segments);
     const least = p.point
-      ? Math.max(MIN_CONTRAST, POINT_SHARE * digits)
+      ? Math.max(MIN_CONTRAST, POINT_SHARE * digits, ghostPointContrast + GHOST_MARGIN * digits)
       : p.minus
         ? Math.max(MIN_CONTRAST, LIT_SEGMENT_SHARE * digits)
         : MIN_CONTRAST;
@@ -107,13 +113,20 @@ export function legible(
     };
     const ghost = share(p.unlit);
     if (ghost !== null && ghost > MAX_GHOST) return false;
-    for (const seg of p.segments?.lit ?? []) {
-      const one = share(seg);
-      if (one !== null && one < LIT_SEGMENT_SHARE) return false;
-    }
+    let brightestGhost = 0;
     for (const seg of p.segments?.unlit ?? []) {
       const one = share(seg);
       if (one !== null && one > MAX_GHOST) return false;
+      if (one !== null) brightestGhost = Math.max(brightestGhost, one);
+    }
+    // …and clear of the digit's brightest ghost: a faint top bar over strong ghosts makes a 7 a 1.
+    const leastLit = Math.max(LIT_SEGMENT_SHARE, brightestGhost + GHOST_MARGIN);
+    for (const seg of p.segments?.lit ?? []) {
+      const one = share(seg);
+      if (one !== null && one < leastLit) return false;
+    }
+    if (p.ghostPoint && ghost !== null) {
+      ghostPointContrast = Math.max(ghostPointContrast, Math.abs(ghost * span));
     }
   }
   return true;

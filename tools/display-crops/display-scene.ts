@@ -43,6 +43,7 @@ export interface Probe {
   /** A digit's segments one by one, lit and unlit apart. */
   segments?: { lit: Point[][]; unlit: Point[][] };
   minus?: boolean;
+  ghostPoint?: boolean;
 }
 
 interface Cell {
@@ -197,7 +198,11 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       });
       // An unlit point after this digit must not pass for a lit one either: probed on its own.
       if (content?.pointAfter !== i)
-        probes.push({ ...probe, unlit: glyphs.pointSamples.map((p) => toPlane(c, p)) });
+        probes.push({
+          ...probe,
+          unlit: glyphs.pointSamples.map((p) => toPlane(c, p)),
+          ghostPoint: true,
+        });
     }
     if (content?.pointAfter === i) {
       const pts = glyphs.pointSamples.map((p) => toPlane(c, p));

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 18;
+export const GENERATOR_VERSION = 19;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -318,6 +318,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
           ground: p.ground.map((q) => apply(view, q)),
           point: p.point,
           minus: p.minus,
+          ghostPoint: p.ghostPoint,
           segments: p.segments && {
             lit: p.segments.lit.map((seg) => seg.map((q) => apply(view, q))),
             unlit: p.segments.unlit.map((seg) => seg.map((q) => apply(view, q))),
