@@ -470,26 +470,32 @@ export interface Blob {
  * a segment, wipe one out or pass for a minus sign, and the label would no longer be true.
  */
 export function lineBand(probes: readonly SeenProbe[], box: Box, s: number): Box | null {
+  const e = probeExtent(probes);
+  if (!e) return null;
+  const tall = e.y1 - e.y0;
+  return {
+    x0: (e.x0 - box.x0 - 1.5 * tall) * s,
+    x1: (e.x1 - box.x0 + 0.5 * tall) * s,
+    y0: (e.y0 - box.y0 - 0.25 * tall) * s,
+    y1: (e.y1 - box.y0 + 0.25 * tall) * s,
+  };
+}
+
+/** The box, in photo pixels, around the digits' probe points, lit and unlit; null with no probes. */
+function probeExtent(probes: readonly SeenProbe[]): Box | null {
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
   let y1 = -Infinity;
   for (const p of probes)
-    for (const q of [p.lit, p.unlit, p.ground])
+    for (const q of [p.lit, p.unlit])
       for (const [px, py] of q) {
         x0 = Math.min(x0, px);
         y0 = Math.min(y0, py);
         x1 = Math.max(x1, px);
         y1 = Math.max(y1, py);
       }
-  if (x0 > x1) return null;
-  const tall = y1 - y0;
-  return {
-    x0: (x0 - box.x0 - 1.5 * tall) * s,
-    x1: (x1 - box.x0 + 0.5 * tall) * s,
-    y0: (y0 - box.y0 - 0.25 * tall) * s,
-    y1: (y1 - box.y0 + 0.25 * tall) * s,
-  };
+  return x0 > x1 ? null : { x0, y0, x1, y1 };
 }
 
 /** The smears of a binarised photo: long rather than round (a round spot could pass for a point), off the line. */
@@ -667,23 +673,12 @@ export function capture(
     let ry = 0;
     let rw = w;
     let rh = h;
-    if (!fx.binarise) {
-      let x0 = Infinity;
-      let y0 = Infinity;
-      let x1 = -Infinity;
-      let y1 = -Infinity;
-      for (const p of probes)
-        for (const q of [p.lit, p.unlit])
-          for (const [px, py] of q) {
-            x0 = Math.min(x0, px);
-            y0 = Math.min(y0, py);
-            x1 = Math.max(x1, px);
-            y1 = Math.max(y1, py);
-          }
-      rx = Math.max(0, Math.floor(x0 - box.x0));
-      ry = Math.max(0, Math.floor(y0 - box.y0));
-      rw = Math.max(1, Math.min(w, Math.ceil(x1 - box.x0) + 1) - rx);
-      rh = Math.max(1, Math.min(h, Math.ceil(y1 - box.y0) + 1) - ry);
+    const e = fx.binarise ? null : probeExtent(probes);
+    if (e) {
+      rx = Math.max(0, Math.floor(e.x0 - box.x0));
+      ry = Math.max(0, Math.floor(e.y0 - box.y0));
+      rw = Math.max(1, Math.min(w, Math.ceil(e.x1 - box.x0) + 1) - rx);
+      rh = Math.max(1, Math.min(h, Math.ceil(e.y1 - box.y0) + 1) - ry);
     }
     const img = ctx.getImageData(rx, ry, rw, rh);
     const d = img.data;
