@@ -13,6 +13,7 @@ import argparse
 import glob
 import json
 import os
+import socket
 import sys
 import time
 
@@ -257,6 +258,12 @@ def train(rank, args):
     torch.distributed.destroy_process_group()
 
 
+def free_port():
+    with socket.socket() as s:
+        s.bind(("127.0.0.1", 0))
+        return s.getsockname()[1]
+
+
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument("--train", required=True, help="set folders, comma-separated")
@@ -267,14 +274,15 @@ def main():
     ap.add_argument("--batch", type=int, default=256)
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--workers", type=int, default=8)
-    ap.add_argument("--port", type=int, default=29571)
+    ap.add_argument("--port", type=int, default=0, help="the processes' meeting port (0: any free one)")
     ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
     ap.add_argument("--jitter", default="2,1", help="most pixels a crop is moved across,down (0,0: never)")
     ap.add_argument("--height", type=int, default=HEIGHT)
     ap.add_argument("--width", type=int, default=WIDTH)
     args = ap.parse_args()
     set_input_size(args.height, args.width)
-    os.environ["MASTER_PORT"] = str(args.port)
+    # A fixed port would join a second training on this machine to the first one's processes.
+    os.environ["MASTER_PORT"] = str(args.port or free_port())
     torch.multiprocessing.spawn(train, args=(args,), nprocs=args.workers, join=True)
 
 
