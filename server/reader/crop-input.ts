@@ -2,9 +2,9 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import { imageSize } from 'image-size';
 
 /** Height, in pixels, of the picture the recogniser looks at. */
-export const INPUT_HEIGHT = 40;
+export const INPUT_HEIGHT = 48;
 /** Width, in pixels, of the picture the recogniser looks at. */
-export const INPUT_WIDTH = 160;
+export const INPUT_WIDTH = 128;
 /**
  * How a crop becomes the recogniser's input; a set made one way is not training for the other.
  * 1 was libvips' Lanczos resize of its greyscale; 2 is Skia's decode and high-quality resize.
