@@ -34,9 +34,9 @@ import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
-// The defaults fit an hour and a half on 8 cores with room for this machine's host taking up to a
-// fifth of the CPU (76 min measured: 11.5 min of sets, 65 min of training); every training step
-// waits for the slowest process, so heavier steal wants fewer steps.
+// The defaults fit an hour and a half on 8 cores while this machine's host slows it to about half
+// (80 min measured: 6 min of sets, 74 min of training at 1,800 crops/s falling to 850); every
+// training step waits for the slowest process, so a busier host wants fewer steps.
 const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '800000' },
