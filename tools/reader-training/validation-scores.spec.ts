@@ -9,17 +9,35 @@ describe('chooseThresholds', () => {
 
   it('answers every sure crop when nothing sure is wrong', () => {
     const scored = [
-      ...crops(900, { label: '12.5', readable: 0.95, text: '12.5', sequence: 0.96 }),
-      ...crops(100, { label: null, readable: 0.2, text: '7', sequence: 0.99 }),
+      ...crops(900, {
+        label: '12.5',
+        cause: 'readable',
+        readable: 0.95,
+        text: '12.5',
+        sequence: 0.96,
+      }),
+      ...crops(100, { label: null, cause: 'edge-cut', readable: 0.2, text: '7', sequence: 0.99 }),
     ];
     expect(chooseThresholds(scored, budget)).toEqual({ readable: 0.95, sequence: 0.96 });
   });
 
   it('raises the sequence threshold past wrong answers beyond the budget', () => {
     const scored = [
-      ...crops(900, { label: '12.5', readable: 0.999, text: '12.5', sequence: 0.999 }),
-      ...crops(50, { label: '12.5', readable: 0.999, text: '12.3', sequence: 0.97 }),
-      ...crops(100, { label: null, readable: 0.1, text: '', sequence: 0.5 }),
+      ...crops(900, {
+        label: '12.5',
+        cause: 'readable',
+        readable: 0.999,
+        text: '12.5',
+        sequence: 0.999,
+      }),
+      ...crops(50, {
+        label: '12.5',
+        cause: 'readable',
+        readable: 0.999,
+        text: '12.3',
+        sequence: 0.97,
+      }),
+      ...crops(100, { label: null, cause: 'edge-cut', readable: 0.1, text: '', sequence: 0.5 }),
     ];
     const chosen = chooseThresholds(scored, budget);
     expect(chosen.sequence).toBeGreaterThan(0.97);
@@ -30,9 +48,15 @@ describe('chooseThresholds', () => {
     // 20 of 1000 unreadable crops look readable at 0.9: 2 %, past the 1 % budget, although they
     // would be only 0.2 % of all crops.
     const scored = [
-      ...crops(9000, { label: '8', readable: 0.999, text: '8', sequence: 0.999 }),
-      ...crops(980, { label: null, readable: 0.05, text: '', sequence: 0.5 }),
-      ...crops(20, { label: null, readable: 0.9, text: '1', sequence: 0.999 }),
+      ...crops(9000, {
+        label: '8',
+        cause: 'readable',
+        readable: 0.999,
+        text: '8',
+        sequence: 0.999,
+      }),
+      ...crops(980, { label: null, cause: 'edge-cut', readable: 0.05, text: '', sequence: 0.5 }),
+      ...crops(20, { label: null, cause: 'edge-cut', readable: 0.9, text: '1', sequence: 0.999 }),
     ];
     expect(chooseThresholds(scored, budget).readable).toBeGreaterThan(0.9);
   });

@@ -1,7 +1,7 @@
 // Runs a trained model over a set on disk and picks the answer thresholds from what it says.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALPHABET, LABEL_SLOTS } from '../../server/reader/alphabet.ts';
+import { ALPHABET, CAUSES, LABEL_SLOTS } from '../../server/reader/alphabet.ts';
 import { INPUT_HEIGHT, INPUT_WIDTH, type CropInput } from '../../server/reader/crop-input.ts';
 import { assess, isDisplayNumber } from '../../server/reader/decide.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
@@ -12,6 +12,8 @@ import { RECORD_BYTES } from './sample-record.ts';
 export interface Scored {
   /** The crop's label, null when it must be refused. */
   label: string | null;
+  /** What the crop is: readable, or why it must be refused. */
+  cause: (typeof CAUSES)[number];
   readable: number;
   text: string;
   sequence: number;
@@ -31,6 +33,7 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
     for (let first = 0; first < count; first += 256) {
       const batch: CropInput[] = [];
       const labels: (string | null)[] = [];
+      const causes: (typeof CAUSES)[number][] = [];
       for (let i = first; i < Math.min(count, first + 256); i++) {
         const r = records.subarray(i * RECORD_BYTES, (i + 1) * RECORD_BYTES);
         const at = 2 + LABEL_SLOTS;
@@ -41,6 +44,7 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
           width: r[at + 2]!,
           height: r[at + 3]!,
         });
+        causes.push(CAUSES[r[0]!]!);
         labels.push(
           r[0] === 0 ? [...r.subarray(2, 2 + r[1]!)].map((c) => ALPHABET[c - 1]).join('') : null,
         );
@@ -48,7 +52,7 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
       const outputs = await recogniser.run(batch);
       outputs.forEach((views, k) => {
         const { text, readable, sequence } = assess(views);
-        scored.push({ label: labels[k]!, readable, text, sequence });
+        scored.push({ label: labels[k]!, cause: causes[k]!, readable, text, sequence });
       });
     }
   }

@@ -1,0 +1,97 @@
+// Where a model's answers on a scored set go: what it answers, and which gate refuses the crops it
+// reads right. The thresholds trade the two gates against each other; this says which one to
+// improve.
+import { CAUSES } from '../../server/reader/alphabet.ts';
+import { isDisplayNumber } from '../../server/reader/decide.ts';
+import type { Thresholds } from '../../server/reader/manifest.ts';
+import type { Scored } from './validation-scores.ts';
+
+/** How a reading differs from its label. */
+export type ErrorKind = 'point' | 'minus' | 'digit-count' | 'digit';
+
+export function errorKind(label: string, text: string): ErrorKind {
+  const digits = (t: string) => t.replace(/[.-]/g, '');
+  const noMinus = (t: string) => t.replace(/-/g, '');
+  if (digits(label) === digits(text)) return noMinus(label) === noMinus(text) ? 'minus' : 'point';
+  return digits(label).length === digits(text).length ? 'digit' : 'digit-count';
+}
+
+export interface ValidationReport {
+  readableCrops: number;
+  /** Shares of the readable crops. */
+  greedyExact: number;
+  answeredRight: number;
+  answeredWrong: number;
+  /** Readable crops read right but refused, as shares of the readable crops, by the gate that refused them. */
+  rightRefused: { readable: number; sequence: number; both: number };
+  /** Readable crops read wrong (before any gate), by how the reading differs. */
+  greedyErrors: Record<ErrorKind, number>;
+  /** Crops that must be refused, by cause: how many, and the share answered. */
+  mustRefuse: Partial<Record<(typeof CAUSES)[number], { crops: number; answered: number }>>;
+}
+
+export function validationReport(scored: Scored[], thresholds: Thresholds): ValidationReport {
+  const readable = scored.filter((s) => s.label !== null);
+  const n = Math.max(1, readable.length);
+  const passes = (s: Scored) => ({
+    readable: s.readable >= thresholds.readable,
+    sequence: s.sequence >= thresholds.sequence,
+  });
+  const answered = (s: Scored) => {
+    const p = passes(s);
+    return p.readable && p.sequence && isDisplayNumber(s.text);
+  };
+  const report: ValidationReport = {
+    readableCrops: readable.length,
+    greedyExact: 0,
+    answeredRight: 0,
+    answeredWrong: 0,
+    rightRefused: { readable: 0, sequence: 0, both: 0 },
+    greedyErrors: { point: 0, minus: 0, 'digit-count': 0, digit: 0 },
+    mustRefuse: {},
+  };
+  for (const s of readable) {
+    if (s.text !== s.label) {
+      report.greedyErrors[errorKind(s.label!, s.text)]++;
+      if (answered(s)) report.answeredWrong += 1 / n;
+      continue;
+    }
+    report.greedyExact += 1 / n;
+    if (answered(s)) {
+      report.answeredRight += 1 / n;
+      continue;
+    }
+    const p = passes(s);
+    if (!p.readable && !p.sequence) report.rightRefused.both += 1 / n;
+    else if (!p.readable) report.rightRefused.readable += 1 / n;
+    else report.rightRefused.sequence += 1 / n;
+  }
+  for (const s of scored) {
+    if (s.label !== null) continue;
+    const entry = (report.mustRefuse[s.cause] ??= { crops: 0, answered: 0 });
+    entry.crops++;
+    if (answered(s)) entry.answered++;
+  }
+  for (const entry of Object.values(report.mustRefuse)) entry.answered /= entry.crops;
+  return report;
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
+
+/** The report as lines to print. */
+export function formatReport(report: ValidationReport): string {
+  const lines = [
+    `readable crops          ${report.readableCrops}`,
+    `read right (no gate)    ${pct(report.greedyExact)}`,
+    `answered right / wrong  ${pct(report.answeredRight)} / ${pct(report.answeredWrong)}`,
+    `read right but refused  readable gate ${pct(report.rightRefused.readable)}, sequence gate ${pct(report.rightRefused.sequence)}, both ${pct(report.rightRefused.both)}`,
+    `read wrong, by kind     ${Object.entries(report.greedyErrors)
+      .map(([kind, count]) => `${kind} ${count}`)
+      .join(', ')}`,
+    ...Object.entries(report.mustRefuse).map(
+      ([cause, { crops, answered }]) =>
+        `must refuse: ${cause.padEnd(10)} ${String(crops).padStart(6)} crops, ${pct(answered)} answered`,
+    ),
+  ];
+  return lines.join('\n');
+}
