@@ -2,9 +2,8 @@
 // reads right. The thresholds trade the two gates against each other; this says which one to
 // improve.
 import { CAUSES } from '../../server/reader/alphabet.ts';
-import { isDisplayNumber } from '../../server/reader/decide.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
-import type { Scored } from './validation-scores.ts';
+import { answers, type Scored } from './validation-scores.ts';
 
 /** How a reading differs from its label. */
 export type ErrorKind = 'point' | 'minus' | 'digit-count' | 'digit';
@@ -37,10 +36,7 @@ export function validationReport(scored: Scored[], thresholds: Thresholds): Vali
     readable: s.readable >= thresholds.readable,
     sequence: s.sequence >= thresholds.sequence,
   });
-  const answered = (s: Scored) => {
-    const p = passes(s);
-    return p.readable && p.sequence && isDisplayNumber(s.text);
-  };
+  const answered = (s: Scored) => answers(s, thresholds);
   const report: ValidationReport = {
     readableCrops: readable.length,
     greedyExact: 0,

@@ -67,6 +67,15 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
  */
 export const BUDGET = { wrong: 0.001, unreadableAnswered: 0.003 };
 
+/** Whether the reader answers a scored crop at these thresholds, as `decide()` does. */
+export function answers(s: Scored, thresholds: Thresholds): boolean {
+  return (
+    s.readable >= thresholds.readable &&
+    s.sequence >= thresholds.sequence &&
+    isDisplayNumber(s.text)
+  );
+}
+
 const GRID = [
   0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.96, 0.97, 0.98, 0.985, 0.99, 0.993, 0.995, 0.997,
   0.998, 0.999, 0.9995, 0.9999,
@@ -82,20 +91,19 @@ export function chooseThresholds(scored: Scored[], budget = BUDGET): Thresholds 
   let best: { thresholds: Thresholds; exact: number } | null = null;
   for (const readable of GRID) {
     for (const sequence of GRID) {
+      const thresholds = { readable, sequence };
       let exact = 0;
       let wrong = 0;
       let answeredUnreadable = 0;
       for (const s of scored) {
-        if (s.readable < readable || s.sequence < sequence || !isDisplayNumber(s.text)) {
-          continue;
-        }
+        if (!answers(s, thresholds)) continue;
         if (s.label === null) answeredUnreadable++;
         else if (s.label === s.text) exact++;
         else wrong++;
       }
       if (wrong > budget.wrong * readableCrops) continue;
       if (answeredUnreadable > budget.unreadableAnswered * unreadableCrops) continue;
-      if (!best || exact >= best.exact) best = { thresholds: { readable, sequence }, exact };
+      if (!best || exact >= best.exact) best = { thresholds, exact };
     }
   }
   return best?.thresholds ?? { readable: 0.9999, sequence: 0.9999 };
