@@ -2,7 +2,8 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 800000] [--steps 17000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 1600000] [--steps 60000] [--seed 1] [--workers 8] [--sets DIR]
+//                             [--float32]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -34,20 +35,22 @@ import { RECORD_BYTES } from './sample-record.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
-// The defaults fit an hour and a half on 8 cores while this machine's host slows it to about half
-// (80 min measured: 6 min of sets, 74 min of training at 1,800 crops/s falling to 850); every
-// training step waits for the slowest process, so a busier host wants fewer steps.
+// The defaults fit an hour and a half on 8 cores with room for a busier host (61 min measured on
+// a quiet one: 7 min of sets, 53 min of training at 4,900 crops/s in bfloat16); every training
+// step waits for the slowest process, so a busier host wants fewer steps.
 const { values } = parseArgs({
   options: {
-    crops: { type: 'string', default: '800000' },
+    crops: { type: 'string', default: '1600000' },
     val: { type: 'string', default: '24000' },
-    steps: { type: 'string', default: '17000' },
+    steps: { type: 'string', default: '60000' },
     seed: { type: 'string', default: '1' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
     sets: { type: 'string' },
     validation: { type: 'string' },
     'also-train': { type: 'string' },
+    // For CPUs without bfloat16 instructions, where its layers would run slower than float32.
+    float32: { type: 'boolean', default: false },
   },
 });
 const seed = Number(values.seed);
@@ -166,6 +169,7 @@ if (!existsSync(onnx)) {
       String(INPUT_HEIGHT),
       '--width',
       String(INPUT_WIDTH),
+      ...(values.float32 ? ['--no-bf16'] : []),
     ],
     // torch's own threads and OpenBLAS's would compete; each training process uses one.
     { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },

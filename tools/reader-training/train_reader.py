@@ -67,9 +67,11 @@ class Reader(nn.Module):
         g = (grey - mean) / (var.sqrt() + 8.0) * mask
         f = self.features(torch.cat([g, mask], dim=1))
         seq = self.context(self.column(f).squeeze(2))  # B x 128 x T
-        chars = torch.log_softmax(self.chars(seq), dim=1).permute(0, 2, 1)  # B x T x CLASSES
+        # The outputs are float32 even when the layers run in bfloat16: CTC and the cause's loss
+        # need the precision.
+        chars = torch.log_softmax(self.chars(seq).float(), dim=1).permute(0, 2, 1)  # B x T x CLASSES
         pooled = torch.cat([f.mean(dim=(2, 3)), f.amax(dim=(2, 3)), seq.mean(dim=2), seq.amax(dim=2)], dim=1)
-        return chars, self.cause(pooled)
+        return chars, self.cause(pooled).float()
 
 
 class CropSet:
@@ -213,7 +215,8 @@ def train(rank, args):
         at += args.batch
         images, r = crops.take(pick)
         x = jitter(batch_tensor(images, r), r, moves, most)
-        chars, cause = ddp(x.contiguous(memory_format=torch.channels_last))
+        with torch.autocast("cpu", dtype=torch.bfloat16, enabled=args.bf16):
+            chars, cause = ddp(x.contiguous(memory_format=torch.channels_last))
         loss = CAUSE_WEIGHT * ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
         readable = r[:, 0] == 0
         if readable.any():
@@ -248,7 +251,7 @@ def train(rank, args):
         summary = {
             "steps": args.steps, "batch": args.batch, "seed": args.seed, "processes": args.workers,
             "parameters": sum(p.numel() for p in model.parameters()),
-            "jitter": list(most),
+            "jitter": list(most), "bf16": args.bf16,
             "trainCrops": int(len(crops)), "seconds": round(time.time() - started),
             "validation": final, "torch": torch.__version__,
         }
@@ -277,6 +280,10 @@ def main():
     ap.add_argument("--port", type=int, default=0, help="the processes' meeting port (0: any free one)")
     ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
     ap.add_argument("--jitter", default="2,1", help="most pixels a crop is moved across,down (0,0: never)")
+    # bfloat16 layers took a step in 0.64 of the time here (CPUs with AVX-512 BF16) and a pilot
+    # read as well as float32 at the same steps; --no-bf16 for CPUs without it.
+    ap.add_argument("--bf16", action=argparse.BooleanOptionalAction, default=True,
+                    help="run the layers in bfloat16 while training (the weights stay float32)")
     ap.add_argument("--height", type=int, default=HEIGHT)
     ap.add_argument("--width", type=int, default=WIDTH)
     args = ap.parse_args()
