@@ -49,7 +49,7 @@ const { values } = parseArgs({
     sets: { type: 'string' },
     validation: { type: 'string' },
     'also-train': { type: 'string' },
-    // For CPUs without bfloat16 instructions, where its layers would run slower than float32.
+    // For CPUs without bfloat16 instructions, where its layers are emulated and may run slower.
     float32: { type: 'boolean', default: false },
   },
 });
