@@ -55,25 +55,38 @@ export function isDisplayNumber(text: string): boolean {
 export interface Assessment {
   /** The reading of the unmoved view. */
   text: string;
-  /** Mean over the views of the probability that the crop is readable. */
+  /** Median over the views of the probability that the crop is readable. */
   readable: number;
-  /** Mean over the views of the probability of `text`. */
+  /** Median over the views of the probability of `text`. */
   sequence: number;
   /** Mean over the views of each crop class's probability (CAUSES order). */
   causes: Float32Array;
 }
 
-/** Puts together the network's reads of one crop (the first unmoved, the others moved by a pixel). */
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Puts together the network's reads of one crop (the first unmoved, the others moved by a pixel).
+ * The gates take the median view, not the mean: one view that a move pushes off the digits (or onto
+ * a rim) should not outvote the rest, and on the validation set the median answered more crops
+ * right at the same share of wrong answers.
+ */
 export function assess(views: RecogniserOutput[]): Assessment {
   const first = views[0]!;
   const { text, classes } = bestSequence(first);
   const causes = new Float32Array(first.causes.length);
-  let sequence = 0;
-  for (const view of views) {
-    view.causes.forEach((p, c) => (causes[c]! += p / views.length));
-    sequence += sequenceProbability(view, classes) / views.length;
-  }
-  return { text, readable: causes[0]!, sequence, causes };
+  for (const view of views) view.causes.forEach((p, c) => (causes[c]! += p / views.length));
+  return {
+    text,
+    readable: median(views.map((view) => view.causes[0]!)),
+    sequence: median(views.map((view) => sequenceProbability(view, classes))),
+    causes,
+  };
 }
 
 /** Why the network thinks a crop unreadable, as the reader's refusal reason. */

@@ -156,14 +156,21 @@ describe('decide', () => {
     expect(decide([out], thresholds)).toMatchObject(expected);
   });
 
-  it('weighs every view of the crop: sure only when moved a pixel it still reads the same', () => {
+  it('goes by the middle view: sure only when most views, moved a pixel, still read the same', () => {
     const sure = output('12.50', 0.9999, [0.99, 0, 0, 0, 0.01]);
     const other = output('12.60', 0.9999, [0.99, 0, 0, 0, 0.01]);
     const unreadable = output('12.50', 0.9999, [0.6, 0.4, 0, 0, 0]);
-    expect(decide([sure, sure, sure], thresholds)).toMatchObject({ status: 'read', text: '12.50' });
+    const read = { status: 'read', text: '12.50' };
+    expect(decide([sure, sure, sure], thresholds)).toMatchObject(read);
     expect(decide([sure, other, other], thresholds)).toMatchObject({ reason: 'unsure' });
     expect(decide([sure, unreadable, unreadable], thresholds)).toMatchObject({
       reason: 'cut-at-edge',
+    });
+    // One view pushed off the digits does not outvote three that read them.
+    expect(decide([sure, sure, other, sure], thresholds)).toMatchObject(read);
+    expect(decide([sure, unreadable, sure, sure], thresholds)).toMatchObject(read);
+    expect(decide([sure, other, unreadable, other], thresholds)).toMatchObject({
+      status: 'refused',
     });
   });
 });

@@ -17,14 +17,19 @@ const CLASSES = ALPHABET.length + 1;
 /**
  * Each crop is read several times, moved by a pixel each way the network's pooling does not see
  * alike; a reading that holds under those moves is surer than one read once. On the validation set
- * this answered 3 points more crops right at the same share of wrong answers, for four runs of a
- * network that takes under a millisecond.
+ * four views answered 3 points more crops right than one at the same share of wrong answers; eight,
+ * taken by their median (decide.ts), 1.5 points more than four (thresholds chosen on one half of
+ * the set, scored on the other). Moves of two pixels added nothing. Each view takes about 0.3 ms.
  */
 export const VIEW_SHIFTS: readonly (readonly [number, number])[] = [
   [0, 0],
   [1, 0],
   [0, 1],
   [-1, 0],
+  [0, -1],
+  [1, 1],
+  [-1, -1],
+  [1, -1],
 ];
 
 /** The recogniser network, loaded once and run on batches of crops. */
