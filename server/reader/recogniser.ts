@@ -19,7 +19,7 @@ const CLASSES = ALPHABET.length + 1;
  * alike; a reading that holds under those moves is surer than one read once. On the validation set
  * four views answered 3 points more crops right than one at the same share of wrong answers; eight,
  * taken by their median (decide.ts), 1.5 points more than four (thresholds chosen on one half of
- * the set, scored on the other). Moves of two pixels added nothing. Each view takes about 0.3 ms.
+ * the set, scored on the other). Moves of two pixels added nothing. A view costs about 0.25 ms.
  */
 export const VIEW_SHIFTS: readonly (readonly [number, number])[] = [
   [0, 0],
