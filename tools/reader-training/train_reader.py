@@ -35,17 +35,26 @@ CAUSES = 5
 CAUSE_WEIGHT = 2.0
 
 
-def conv(cin, cout):
-    return nn.Sequential(nn.Conv2d(cin, cout, 3, padding=1, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True))
+def conv(cin, cout, pool=None):
+    """A 3 x 3 convolution, then (when given) max-pooling, then batch norm and ReLU.
+
+    Pooling comes before the normalisation, not after the ReLU: the two orders make the same kind of
+    network (ReLU and a positive per-channel scale commute with a maximum), and normalising a quarter
+    of the values takes a training step in less time.
+    """
+    layers = [nn.Conv2d(cin, cout, 3, padding=1, bias=False)]
+    if pool is not None:
+        layers.append(nn.MaxPool2d(pool))
+    return nn.Sequential(*layers, nn.BatchNorm2d(cout), nn.ReLU(inplace=True))
 
 
 class Reader(nn.Module):
     def __init__(self):
         super().__init__()
         self.features = nn.Sequential(
-            conv(2, 16), nn.MaxPool2d(2),  # 16 x 64
-            conv(16, 32), nn.MaxPool2d(2),  # 8 x 32
-            conv(32, 64), nn.MaxPool2d((2, 1)),  # 4 x 32
+            conv(2, 16, 2),  # 24 x 64
+            conv(16, 32, 2),  # 12 x 32
+            conv(32, 64, (2, 1)),  # 6 x 32
             conv(64, 96),
         )
         self.column = nn.Sequential(nn.Conv2d(96, 128, (HEIGHT // 8, 1)), nn.ReLU(inplace=True))
