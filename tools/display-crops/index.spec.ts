@@ -65,6 +65,21 @@ describe('generateCrop', () => {
     }
   });
 
+  it('gives the box margins around the digits: small clips for readable crops, deep ones for edge cuts', () => {
+    const smallest = (m: NonNullable<ReturnType<typeof generateCrop>['margins']>) =>
+      Math.min(m.left, m.right, m.top, m.bottom);
+    const seen = new Set<string>();
+    for (let seed = 1; seed <= 200; seed++) {
+      const crop = generateCrop(seed, { refuseShare: 0.5 });
+      seen.add(crop.cause);
+      if (crop.cause === 'no-display' || crop.cause === 'blank') expect(crop.margins).toBeNull();
+      if (crop.cause === 'readable') expect(smallest(crop.margins!)).toBeGreaterThan(-0.15);
+      if (crop.cause === 'edge-cut') expect(smallest(crop.margins!)).toBeLessThan(-0.05);
+    }
+    expect(seen).toContain('edge-cut');
+    expect(seen).toContain('readable');
+  });
+
   it('writes a baseline JPEG that decodes at the reported size', async () => {
     for (const seed of SEEDS.slice(0, 12)) {
       const crop = generateCrop(seed, { refuseShare: 0.5 });

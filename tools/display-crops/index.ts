@@ -33,6 +33,20 @@ export interface CropSample {
   style: Record<string, string>;
   width: number;
   height: number;
+  /**
+   * How far the box reaches past the lit digits on each side, in digit heights: negative where its
+   * edge lies within them (a clip or a cut) or short of them (a box on the rim beside them). Null
+   * when nothing is lit (no display, a blank one).
+   */
+  margins: Margins | null;
+}
+
+/** A box's margins around the digits, in digit heights. */
+export interface Margins {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
 }
 
 export interface CropOptions {
@@ -86,6 +100,16 @@ const roundBox = (b: Box): Box => ({
   x1: Math.round(b.x1),
   y1: Math.round(b.y1),
 });
+
+/** The margins of `box` (in the photo scaled by `k`) around the digits `lit` (unscaled), in units of `unit`. */
+function marginsOf(box: Box, lit: Box, unit: number, k: number): Margins {
+  return {
+    left: (lit.x0 * k - box.x0) / unit,
+    right: (box.x1 - lit.x1 * k) / unit,
+    top: (lit.y0 * k - box.y0) / unit,
+    bottom: (box.y1 - lit.y1 * k) / unit,
+  };
+}
 
 /** A box around the main line, its margins drawn from the seed: tight, loose, off-centre. */
 function readableBox(rng: Prng, around: Box, H: number): Box {
@@ -239,6 +263,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
       style: { scene: scene.kind, casing: families['casing']!, effects: effectNames(fx) },
       width: shot.width,
       height: shot.height,
+      margins: null,
     };
   }
 
@@ -365,5 +390,6 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     style: { ...families, ...scene.style, effects: effectNames(used) },
     width: shot.width,
     height: shot.height,
+    margins: lit ? marginsOf(box, lit, targetH * k, k) : null,
   };
 }

@@ -30,8 +30,9 @@ import {
 } from '../../server/reader/manifest.ts';
 import { INPUT_HEIGHT, INPUT_PIPELINE, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { VIEW_SHIFTS } from '../../server/reader/recogniser.ts';
-import { buildSet, type SetPlan } from './build-set.ts';
+import { buildSet } from './build-set.ts';
 import { RECORD_BYTES } from './sample-record.ts';
+import { trainingPlan, validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
@@ -88,24 +89,14 @@ function checkInput(dir: string): void {
   check('input-pipeline', String(INPUT_PIPELINE), '1');
 }
 
-/** Seed ranges kept apart: training, validation and the benchmark sets never share a seed. */
-const trainPlan: SetPlan = {
-  dir: join(out, 'train'),
-  firstSeed: 1_000_000 + seed * 10_000_000,
-  count: Number(values.crops),
-  // Half again as many crops to refuse as the generator's default (0.3 against 0.2): deep edge
-  // cuts in withheld styles were what the must-refuse set let through, and on a short run this
-  // share halved those answers and read as much.
-  options: { pool: 'train', refuseShare: 0.3 },
-};
+const trainPlan = trainingPlan(join(out, 'train'), seed, Number(values.crops));
 // The validation set may be made anew by a later generator (--validation), to choose the
 // thresholds on crops like those the benchmark draws.
-const valPlan: SetPlan = {
-  dir: values.validation ?? join(out, 'validation'),
-  firstSeed: 500_000_000 + seed * 1_000_000,
-  count: Number(values.val),
-  options: { pool: 'train' },
-};
+const valPlan = validationPlan(
+  values.validation ?? join(out, 'validation'),
+  seed,
+  Number(values.val),
+);
 
 /** Crops in a set on disk. */
 function alsoCount(dir: string): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorKind, validationReport } from './validation-report.ts';
+import { errorKind, marginReport, validationReport } from './validation-report.ts';
 import type { Scored } from './validation-scores.ts';
 
 describe('errorKind', () => {
@@ -16,16 +16,18 @@ describe('errorKind', () => {
   });
 });
 
+/** A scored crop: readable, read right and sure unless told otherwise. */
+const crop = (s: Partial<Scored>): Scored => ({
+  label: '12.5',
+  cause: 'readable',
+  readable: 0.99,
+  text: '12.5',
+  sequence: 0.99,
+  ...s,
+});
+
 describe('validationReport', () => {
   const thresholds = { readable: 0.9, sequence: 0.8 };
-  const crop = (s: Partial<Scored>): Scored => ({
-    label: '12.5',
-    cause: 'readable',
-    readable: 0.99,
-    text: '12.5',
-    sequence: 0.99,
-    ...s,
-  });
   const scored: Scored[] = [
     crop({}),
     crop({}),
@@ -60,5 +62,34 @@ describe('validationReport', () => {
       'edge-cut': { crops: 2, answered: 0.5 },
       blank: { crops: 1, answered: 0 },
     });
+  });
+});
+
+describe('marginReport', () => {
+  const thresholds = { readable: 0.9, sequence: 0.8 };
+  const box = (smallest: number) => ({ left: 1, right: smallest, top: 0.8, bottom: 0.9 });
+
+  it('bins the readable crops by the smallest side and says which gate refused the right ones', () => {
+    const rows = marginReport(
+      [
+        crop({ readable: 0.4 }),
+        crop({}),
+        crop({ sequence: 0.5 }),
+        crop({ text: '125' }),
+        crop({}),
+        crop({ label: null, cause: 'edge-cut' }),
+        crop({ label: null, cause: 'blank' }),
+      ],
+      [box(-0.05), box(-0.04), box(0.12), box(0.15), box(0.6), box(-0.5), null],
+      thresholds,
+    );
+    expect(rows.map((r) => [r.from, r.to, r.crops])).toEqual([
+      [-0.06, -0.03, 2],
+      [0.1, 0.2, 2],
+      [0.5, Infinity, 1],
+    ]);
+    expect(rows[0]).toMatchObject({ readRight: 1, answeredRight: 0.5, refusedByReadable: 0.5 });
+    expect(rows[1]).toMatchObject({ readRight: 0.5, answeredRight: 0, refusedBySequence: 0.5 });
+    expect(rows[2]).toMatchObject({ readRight: 1, answeredRight: 1 });
   });
 });

@@ -3,6 +3,7 @@
 // improve.
 import { CAUSES } from '../../server/reader/alphabet.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
+import type { Margins } from '../display-crops/index.ts';
 import { answers, type Scored } from './validation-scores.ts';
 
 /** How a reading differs from its label. */
@@ -72,6 +73,65 @@ export function validationReport(scored: Scored[], thresholds: Thresholds): Vali
   return report;
 }
 
+/**
+ * Edges of the bins of a box's smallest margin around the digits, in digit heights: boxes that cut
+ * into the digits, boxes that just touch them, tight boxes, loose ones.
+ */
+export const MARGIN_BINS = [-Infinity, -0.06, -0.03, 0, 0.05, 0.1, 0.2, 0.5, Infinity];
+
+/** The readable crops whose box's smallest margin lies in [from, to), and what became of them (shares of them). */
+export interface MarginRow {
+  from: number;
+  to: number;
+  crops: number;
+  readRight: number;
+  answeredRight: number;
+  /** Read right, refused by the readable gate (alone or with the sequence gate). */
+  refusedByReadable: number;
+  /** Read right, passed by the readable gate, refused by the sequence gate. */
+  refusedBySequence: number;
+}
+
+/**
+ * The readable crops' answers by how close the box came to the digits (`margins[i]` belongs to
+ * `scored[i]`): says whether the answers lost are crops cut at the edge or crops hard to read.
+ */
+export function marginReport(
+  scored: Scored[],
+  margins: readonly (Margins | null)[],
+  thresholds: Thresholds,
+): MarginRow[] {
+  const rows: MarginRow[] = MARGIN_BINS.slice(1).map((to, b) => ({
+    from: MARGIN_BINS[b]!,
+    to,
+    crops: 0,
+    readRight: 0,
+    answeredRight: 0,
+    refusedByReadable: 0,
+    refusedBySequence: 0,
+  }));
+  scored.forEach((s, i) => {
+    const m = margins[i];
+    if (s.label === null || !m) return;
+    const smallest = Math.min(m.left, m.right, m.top, m.bottom);
+    const row = rows.find((r) => smallest >= r.from && smallest < r.to)!;
+    row.crops++;
+    if (s.text !== s.label) return;
+    row.readRight++;
+    if (answers(s, thresholds)) row.answeredRight++;
+    else if (s.readable < thresholds.readable) row.refusedByReadable++;
+    else row.refusedBySequence++;
+  });
+  for (const row of rows) {
+    const n = Math.max(1, row.crops);
+    row.readRight /= n;
+    row.answeredRight /= n;
+    row.refusedByReadable /= n;
+    row.refusedBySequence /= n;
+  }
+  return rows.filter((row) => row.crops > 0);
+}
+
 const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
 
 /** The report as lines to print. */
@@ -90,4 +150,18 @@ export function formatReport(report: ValidationReport): string {
     ),
   ];
   return lines.join('\n');
+}
+
+/** The margin table as lines to print. */
+export function formatMargins(rows: MarginRow[]): string {
+  const edge = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : v > 0 ? '∞' : '-∞');
+  return [
+    "by the box's smallest margin around the digits (digit heights; below 0 it cuts into them):",
+    ...rows.map(
+      (r) =>
+        `  [${edge(r.from)}, ${edge(r.to)})`.padEnd(18) +
+        `${String(r.crops).padStart(6)} crops: read right ${pct(r.readRight)}, answered right ${pct(r.answeredRight)}, ` +
+        `right but refused by the readable gate ${pct(r.refusedByReadable)}, by the sequence gate ${pct(r.refusedBySequence)}`,
+    ),
+  ].join('\n');
 }
