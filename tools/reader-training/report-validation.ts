@@ -1,6 +1,6 @@
 // npx tsx tools/reader-training/report-validation.ts SET_DIR [MODEL] [--seed N]
 //
-// Scores a set made by the training (e.g. tools/reader-training/out/g19-s1/validation) with a model
+// Scores a set made by the training (e.g. tools/reader-training/out/g19-s2/validation) with a model
 // (the committed one by default, at its manifest's thresholds) and prints where its answers go.
 // With --seed, the seed of the training run whose validation set it is, it draws the set's crops
 // again from the generator for how close each box came to the digits, and prints the answers by that.

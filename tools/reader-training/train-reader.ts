@@ -2,7 +2,7 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1600000] [--steps 66000] [--seed 1] [--workers 8] [--sets DIR]
+//   npm run train:reader -- [--crops 1600000] [--steps 66000] [--seed 2] [--workers 8] [--sets DIR]
 //                             [--float32]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
@@ -36,16 +36,19 @@ import { trainingPlan, validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
-// The defaults fit an hour and a half on 8 cores with room for a busier host (59 min measured on
-// a quiet one: 7 min of sets, 50 min of training at 5,600 crops/s in bfloat16); every training
+// The defaults fit an hour and a half on 8 cores with room for a busier host (about 60 min measured
+// on a quiet one: 7.5 min of sets, 49 min of training at 5,700 crops/s in bfloat16, 3 min of
+// thresholds and benchmark); every training
 // step waits for the slowest process, so a busier host wants fewer steps (a busy one here ran at
 // 3,500 crops/s, where these steps would take 80 min).
 const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '1600000' },
-    val: { type: 'string', default: '24000' },
+    // 96,000 validation crops, a fifth of them to refuse: the thresholds' budget of answered
+    // must-refuse crops is then some 58 crops, not 14, and moves less from one draw to the next.
+    val: { type: 'string', default: '96000' },
     steps: { type: 'string', default: '66000' },
-    seed: { type: 'string', default: '1' },
+    seed: { type: 'string', default: '2' },
     workers: { type: 'string', default: '8' },
     out: { type: 'string', default: join('tools', 'reader-training', 'out') },
     sets: { type: 'string' },
