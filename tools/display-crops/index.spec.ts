@@ -6,6 +6,7 @@ import {
   HOLDOUT_STYLES,
   LABEL_PATTERN,
   type CropOptions,
+  type Margins,
 } from './index.ts';
 import { usesHoldout } from './styles.ts';
 
@@ -66,8 +67,7 @@ describe('generateCrop', () => {
   });
 
   it('gives the box margins around the digits: small clips for readable crops, deep ones for edge cuts', () => {
-    const smallest = (m: NonNullable<ReturnType<typeof generateCrop>['margins']>) =>
-      Math.min(m.left, m.right, m.top, m.bottom);
+    const smallest = (m: Margins) => Math.min(m.left, m.right, m.top, m.bottom);
     const seen = new Set<string>();
     for (let seed = 1; seed <= 200; seed++) {
       const crop = generateCrop(seed, { refuseShare: 0.5 });

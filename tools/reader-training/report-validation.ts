@@ -35,7 +35,7 @@ console.log(`thresholds ${JSON.stringify(thresholds)}`);
 console.log(formatReport(validationReport(scored, thresholds)));
 
 /** The boxes' margins of the set's crops, drawn again; null when the set is not that seed's. */
-function marginsOf(scored: Scored[], seed: number): (Margins | null)[] | null {
+function boxMargins(scored: Scored[], seed: number): (Margins | null)[] | null {
   const plan = validationPlan(setDir!, seed, scored.length);
   const margins: (Margins | null)[] = [];
   for (let i = 0; i < scored.length; i++) {
@@ -48,7 +48,7 @@ function marginsOf(scored: Scored[], seed: number): (Margins | null)[] | null {
 
 if (values.seed !== undefined) {
   console.log(`drawing the ${scored.length} crops again for their boxes…`);
-  const margins = marginsOf(scored, Number(values.seed));
+  const margins = boxMargins(scored, Number(values.seed));
   if (margins) console.log(formatMargins(marginReport(scored, margins, thresholds)));
   else console.log(`these crops are not the validation set of seed ${values.seed}: no margins`);
 }

@@ -2,8 +2,8 @@
 // trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
 // set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
-//   npm run train:reader -- [--crops 1600000] [--steps 66000] [--seed 2] [--workers 8] [--sets DIR]
-//                             [--float32]
+//   npm run train:reader -- [--crops 1600000] [--val 96000] [--steps 66000] [--seed 2] [--workers 8]
+//                             [--sets DIR] [--float32]
 //
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
@@ -38,9 +38,8 @@ import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
 
 // The defaults fit an hour and a half on 8 cores with room for a busier host (about 60 min measured
 // on a quiet one: 7.5 min of sets, 49 min of training at 5,700 crops/s in bfloat16, 3 min of
-// thresholds and benchmark); every training
-// step waits for the slowest process, so a busier host wants fewer steps (a busy one here ran at
-// 3,500 crops/s, where these steps would take 80 min).
+// thresholds and benchmark); every training step waits for the slowest process, so a busier host
+// wants fewer steps (a busy one here ran at 3,500 crops/s, where these steps would take 80 min).
 const { values } = parseArgs({
   options: {
     crops: { type: 'string', default: '1600000' },
