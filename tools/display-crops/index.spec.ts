@@ -66,14 +66,25 @@ describe('generateCrop', () => {
     }
   });
 
-  it('gives the box margins around the digits: small clips for readable crops, deep ones for edge cuts', () => {
+  it('gives the box margins around the digits and their height: small clips for readable crops, deep ones for edge cuts', () => {
     const smallest = (m: Margins) => Math.min(m.left, m.right, m.top, m.bottom);
     const seen = new Set<string>();
     for (let seed = 1; seed <= 200; seed++) {
       const crop = generateCrop(seed, { refuseShare: 0.5 });
       seen.add(crop.cause);
-      if (crop.cause === 'no-display' || crop.cause === 'blank') expect(crop.margins).toBeNull();
-      if (crop.cause === 'readable') expect(smallest(crop.margins!)).toBeGreaterThan(-0.15);
+      if (crop.cause === 'no-display' || crop.cause === 'blank') {
+        expect(crop.margins).toBeNull();
+        expect(crop.digitHeight).toBeNull();
+      }
+      if (crop.cause === 'readable') {
+        const m = crop.margins!;
+        expect(smallest(m)).toBeGreaterThan(-0.15);
+        // What the margins leave of the crop's height is the lit line itself: about one digit
+        // height, more when the photo is turned.
+        const line = crop.height / crop.digitHeight! - (m.top + m.bottom);
+        expect(line).toBeGreaterThan(0.85);
+        expect(line).toBeLessThan(1.7);
+      }
       if (crop.cause === 'edge-cut') expect(smallest(crop.margins!)).toBeLessThan(-0.05);
     }
     expect(seen).toContain('edge-cut');

@@ -39,6 +39,8 @@ export interface CropSample {
    * when nothing is lit (no display, a blank one).
    */
   margins: Margins | null;
+  /** The digits' height in the crop's pixels (the unit of `margins`); null when nothing is lit. */
+  digitHeight: number | null;
 }
 
 /** A box's margins around the digits, in digit heights. */
@@ -264,6 +266,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
       width: shot.width,
       height: shot.height,
       margins: null,
+      digitHeight: null,
     };
   }
 
@@ -391,5 +394,6 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     width: shot.width,
     height: shot.height,
     margins: lit ? marginsOf(box, lit, targetH * k, k) : null,
+    digitHeight: lit ? targetH * k : null,
   };
 }

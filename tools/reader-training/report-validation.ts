@@ -3,17 +3,22 @@
 // Scores a set made by the training (e.g. tools/reader-training/out/g19-s2/validation) with a model
 // (the committed one by default, at its manifest's thresholds) and prints where its answers go.
 // With --seed, the seed of the training run whose validation set it is, it draws the set's crops
-// again from the generator for how close each box came to the digits, and prints the answers by that.
+// again from the generator for how close each box came to the digits and how tall the digits are in
+// the network's input, and prints the answers by each.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from '../../server/reader/manifest.ts';
+import { INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { generateCrop, type Margins } from '../display-crops/index.ts';
 import { validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet, type Scored } from './validation-scores.ts';
 import {
-  formatMargins,
+  binReport,
+  DIGIT_HEIGHT_BINS,
+  formatBins,
   formatReport,
-  marginReport,
+  MARGIN_BINS,
+  smallestMargin,
   validationReport,
 } from './validation-report.ts';
 
@@ -34,21 +39,47 @@ const thresholds = modelFile
 console.log(`thresholds ${JSON.stringify(thresholds)}`);
 console.log(formatReport(validationReport(scored, thresholds)));
 
-/** The boxes' margins of the set's crops, drawn again; null when the set is not that seed's. */
-function boxMargins(scored: Scored[], seed: number): (Margins | null)[] | null {
+interface Drawn {
+  margins: Margins | null;
+  /** The digits' height in the network's input, in pixels. */
+  inputDigitHeight: number | null;
+}
+
+/** What the generator says of each of the set's crops, drawn again; null when the set is not that seed's. */
+function drawAgain(scored: Scored[], seed: number): Drawn[] | null {
   const plan = validationPlan(setDir!, seed, scored.length);
-  const margins: (Margins | null)[] = [];
+  const drawn: Drawn[] = [];
   for (let i = 0; i < scored.length; i++) {
     const crop = generateCrop(plan.firstSeed + i, plan.options);
     if (crop.cause !== scored[i]!.cause || crop.label !== scored[i]!.label) return null;
-    margins.push(crop.margins);
+    // The crop is fitted to the input keeping its shape, as the reader fits it.
+    const fit = Math.min(INPUT_WIDTH / crop.width, INPUT_HEIGHT / crop.height);
+    drawn.push({
+      margins: crop.margins,
+      inputDigitHeight: crop.digitHeight === null ? null : crop.digitHeight * fit,
+    });
   }
-  return margins;
+  return drawn;
 }
 
 if (values.seed !== undefined) {
-  console.log(`drawing the ${scored.length} crops again for their boxes…`);
-  const margins = boxMargins(scored, Number(values.seed));
-  if (margins) console.log(formatMargins(marginReport(scored, margins, thresholds)));
-  else console.log(`these crops are not the validation set of seed ${values.seed}: no margins`);
+  console.log(`drawing the ${scored.length} crops again for their boxes and digits…`);
+  const drawn = drawAgain(scored, Number(values.seed));
+  if (drawn) {
+    const margins = drawn.map((d) => (d.margins ? smallestMargin(d.margins) : null));
+    const heights = drawn.map((d) => d.inputDigitHeight);
+    console.log(
+      formatBins(
+        "by the box's smallest margin around the digits (digit heights; below 0 it cuts into them):",
+        binReport(scored, margins, MARGIN_BINS, thresholds),
+      ),
+    );
+    console.log(
+      formatBins(
+        `by the digits' height in the network's ${INPUT_WIDTH} × ${INPUT_HEIGHT} input (pixels):`,
+        binReport(scored, heights, DIGIT_HEIGHT_BINS, thresholds),
+      ),
+    );
+  } else
+    console.log(`these crops are not the validation set of seed ${values.seed}: nothing drawn`);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { errorKind, marginReport, validationReport } from './validation-report.ts';
+import {
+  binReport,
+  errorKind,
+  MARGIN_BINS,
+  smallestMargin,
+  validationReport,
+} from './validation-report.ts';
 import type { Scored } from './validation-scores.ts';
 
 describe('errorKind', () => {
@@ -65,12 +71,13 @@ describe('validationReport', () => {
   });
 });
 
-describe('marginReport', () => {
+describe('binReport', () => {
   const thresholds = { readable: 0.9, sequence: 0.8 };
   const box = (smallest: number) => ({ left: 1, right: smallest, top: 0.8, bottom: 0.9 });
 
-  it('bins the readable crops by the smallest side and says which gate refused the right ones', () => {
-    const rows = marginReport(
+  it('bins the readable crops by a measure and says which gate refused the right ones', () => {
+    const margins = [box(-0.05), box(-0.04), box(0.12), box(0.15), box(0.6), box(-0.5), null];
+    const rows = binReport(
       [
         crop({ readable: 0.4 }),
         crop({}),
@@ -80,7 +87,8 @@ describe('marginReport', () => {
         crop({ label: null, cause: 'edge-cut' }),
         crop({ label: null, cause: 'blank' }),
       ],
-      [box(-0.05), box(-0.04), box(0.12), box(0.15), box(0.6), box(-0.5), null],
+      margins.map((m) => (m ? smallestMargin(m) : null)),
+      MARGIN_BINS,
       thresholds,
     );
     expect(rows.map((r) => [r.from, r.to, r.crops])).toEqual([
@@ -89,7 +97,17 @@ describe('marginReport', () => {
       [0.5, Infinity, 1],
     ]);
     expect(rows[0]).toMatchObject({ readRight: 1, answeredRight: 0.5, refusedByReadable: 0.5 });
-    expect(rows[1]).toMatchObject({ readRight: 0.5, answeredRight: 0, refusedBySequence: 0.5 });
-    expect(rows[2]).toMatchObject({ readRight: 1, answeredRight: 1 });
+    expect(rows[1]).toMatchObject({
+      readRight: 0.5,
+      answeredRight: 0,
+      answeredWrong: 0.5,
+      refusedBySequence: 0.5,
+    });
+    expect(rows[2]).toMatchObject({ readRight: 1, answeredRight: 1, answeredWrong: 0 });
+  });
+
+  it('leaves out crops without the measure or outside every bin', () => {
+    const rows = binReport([crop({}), crop({}), crop({})], [null, 5, 50], [10, 20, 40], thresholds);
+    expect(rows).toEqual([]);
   });
 });

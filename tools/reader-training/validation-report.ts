@@ -79,13 +79,20 @@ export function validationReport(scored: Scored[], thresholds: Thresholds): Vali
  */
 export const MARGIN_BINS = [-Infinity, -0.06, -0.03, 0, 0.05, 0.1, 0.2, 0.5, Infinity];
 
-/** The readable crops whose box's smallest margin lies in [from, to), and what became of them (shares of them). */
-export interface MarginRow {
+/**
+ * Edges of the bins of the digits' height in the network's input, in pixels: long readings in wide
+ * boxes and boxes with wide margins leave the digits few pixels.
+ */
+export const DIGIT_HEIGHT_BINS = [0, 14, 20, 28, 40, Infinity];
+
+/** The readable crops whose measure lies in [from, to), and what became of them (shares of them). */
+export interface BinRow {
   from: number;
   to: number;
   crops: number;
   readRight: number;
   answeredRight: number;
+  answeredWrong: number;
   /** Read right, refused by the readable gate (alone or with the sequence gate). */
   refusedByReadable: number;
   /** Read right, passed by the readable gate, refused by the sequence gate. */
@@ -93,30 +100,36 @@ export interface MarginRow {
 }
 
 /**
- * The readable crops' answers by how close the box came to the digits (`margins[i]` belongs to
- * `scored[i]`): says whether the answers lost are crops cut at the edge or crops hard to read.
+ * The readable crops' answers binned by a measure of each crop (`measures[i]` belongs to
+ * `scored[i]`, null when it has none): says whether the answers lost are crops cut at the edge,
+ * crops with small digits or crops hard to read.
  */
-export function marginReport(
+export function binReport(
   scored: Scored[],
-  margins: readonly (Margins | null)[],
+  measures: readonly (number | null)[],
+  bins: readonly number[],
   thresholds: Thresholds,
-): MarginRow[] {
-  const rows: MarginRow[] = MARGIN_BINS.slice(1).map((to, b) => ({
-    from: MARGIN_BINS[b]!,
+): BinRow[] {
+  const rows: BinRow[] = bins.slice(1).map((to, b) => ({
+    from: bins[b]!,
     to,
     crops: 0,
     readRight: 0,
     answeredRight: 0,
+    answeredWrong: 0,
     refusedByReadable: 0,
     refusedBySequence: 0,
   }));
   scored.forEach((s, i) => {
-    const m = margins[i];
-    if (s.label === null || !m) return;
-    const smallest = Math.min(m.left, m.right, m.top, m.bottom);
-    const row = rows.find((r) => smallest >= r.from && smallest < r.to)!;
+    const m = measures[i];
+    if (s.label === null || m === null || m === undefined) return;
+    const row = rows.find((r) => m >= r.from && m < r.to);
+    if (!row) return;
     row.crops++;
-    if (s.text !== s.label) return;
+    if (s.text !== s.label) {
+      if (answers(s, thresholds)) row.answeredWrong++;
+      return;
+    }
     row.readRight++;
     if (answers(s, thresholds)) row.answeredRight++;
     else if (s.readable < thresholds.readable) row.refusedByReadable++;
@@ -126,11 +139,15 @@ export function marginReport(
     const n = Math.max(1, row.crops);
     row.readRight /= n;
     row.answeredRight /= n;
+    row.answeredWrong /= n;
     row.refusedByReadable /= n;
     row.refusedBySequence /= n;
   }
   return rows.filter((row) => row.crops > 0);
 }
+
+/** The smallest of a box's margins around the digits. */
+export const smallestMargin = (m: Margins): number => Math.min(m.left, m.right, m.top, m.bottom);
 
 const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
 
@@ -152,16 +169,16 @@ export function formatReport(report: ValidationReport): string {
   return lines.join('\n');
 }
 
-/** The margin table as lines to print. */
-export function formatMargins(rows: MarginRow[]): string {
-  const edge = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : v > 0 ? '∞' : '-∞');
+/** A binned table as lines to print, under `title`. */
+export function formatBins(title: string, rows: BinRow[]): string {
+  const edge = (v: number) => (Number.isFinite(v) ? String(v) : v > 0 ? '∞' : '-∞');
   return [
-    "by the box's smallest margin around the digits (digit heights; below 0 it cuts into them):",
+    title,
     ...rows.map(
       (r) =>
         `  [${edge(r.from)}, ${edge(r.to)})`.padEnd(18) +
         `${String(r.crops).padStart(6)} crops: read right ${pct(r.readRight)}, answered right ${pct(r.answeredRight)}, ` +
-        `right but refused by the readable gate ${pct(r.refusedByReadable)}, by the sequence gate ${pct(r.refusedBySequence)}`,
+        `wrong ${pct(r.answeredWrong)}, right but refused by the readable gate ${pct(r.refusedByReadable)}, by the sequence gate ${pct(r.refusedBySequence)}`,
     ),
   ].join('\n');
 }
