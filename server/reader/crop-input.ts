@@ -30,6 +30,11 @@ export interface CropInput {
 const canvas = createCanvas(INPUT_WIDTH, INPUT_HEIGHT);
 const context = canvas.getContext('2d');
 
+/** How much a picture of this size is scaled to fit the input, keeping its shape. */
+export function fitScale(width: number, height: number): number {
+  return Math.min(INPUT_WIDTH / width, INPUT_HEIGHT / height);
+}
+
 /** The JPEG's stored size from its header, or null when it is not a JPEG. */
 function jpegSize(jpeg: Uint8Array): { width: number; height: number } | null {
   try {
@@ -59,7 +64,7 @@ export function cropInput(jpeg: Uint8Array): CropInput | null {
   // A picture the decoder cannot read has no size; one cut short decodes as far as it goes.
   if (!image.width || !image.height) return null;
   // Scaled from the size the decoder gives, which is what is drawn.
-  const scale = Math.min(INPUT_WIDTH / image.width, INPUT_HEIGHT / image.height);
+  const scale = fitScale(image.width, image.height);
   const width = Math.max(1, Math.min(INPUT_WIDTH, Math.round(image.width * scale)));
   const height = Math.max(1, Math.min(INPUT_HEIGHT, Math.round(image.height * scale)));
   context.imageSmoothingEnabled = true;

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from '../../server/reader/manifest.ts';
-import { INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
+import { fitScale, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { generateCrop, type Margins } from '../display-crops/index.ts';
 import { validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet, type Scored } from './validation-scores.ts';
@@ -52,8 +52,7 @@ function drawAgain(scored: Scored[], seed: number): Drawn[] | null {
   for (let i = 0; i < scored.length; i++) {
     const crop = generateCrop(plan.firstSeed + i, plan.options);
     if (crop.cause !== scored[i]!.cause || crop.label !== scored[i]!.label) return null;
-    // The crop is fitted to the input keeping its shape, as the reader fits it.
-    const fit = Math.min(INPUT_WIDTH / crop.width, INPUT_HEIGHT / crop.height);
+    const fit = fitScale(crop.width, crop.height);
     drawn.push({
       margins: crop.margins,
       inputDigitHeight: crop.digitHeight === null ? null : crop.digitHeight * fit,
