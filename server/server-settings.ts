@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
 
 /** The server's settings, read from the environment. */
 export interface ServerSettings {
@@ -28,6 +29,8 @@ export interface ServerSettings {
   keepCropsDays: number | null;
   /** Reverse proxies whose X-Forwarded-For is believed (TORVALA_TRUST_PROXY: addresses or CIDRs, comma-separated); false for none. */
   trustProxy: string | false;
+  /** How much the server logs (TORVALA_LOG_LEVEL: trace, debug, info, warn, error, fatal or silent; default info). */
+  logLevel: LogLevel;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
@@ -51,6 +54,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
   const databaseUrl = env['TORVALA_DATABASE_URL']?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('TORVALA_DATABASE_URL must be a postgres:// URL');
+  const logLevel = (env['TORVALA_LOG_LEVEL']?.trim().toLowerCase() || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`TORVALA_LOG_LEVEL is one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   return {
     port,
     host: env['HOST']?.trim() || '127.0.0.1',
@@ -72,5 +78,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
     keepReadingsDays: positiveInt(env, 'TORVALA_KEEP_READINGS_DAYS'),
     keepCropsDays: positiveInt(env, 'TORVALA_KEEP_CROPS_DAYS'),
     trustProxy: env['TORVALA_TRUST_PROXY']?.trim() || false,
+    logLevel,
   };
 }

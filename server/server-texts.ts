@@ -12,6 +12,16 @@ export const SERVER_TEXTS = {
   unreadable: 'อ่านค่าน้ำหนักไม่ได้ กรุณาจัดกรอบให้ตรงตัวเลขแล้วลองใหม่',
   /** The reader found a number but is not sure enough of it. */
   unsure: 'อ่านค่าน้ำหนักได้ไม่ชัดเจน กรุณาลองใหม่อีกครั้ง',
+  /** The upload begins as a JPEG but does not decode: cut short or garbled on the way. */
+  damagedImage: 'ไฟล์ภาพเสียหาย อ่านไม่ได้ กรุณาถ่ายใหม่อีกครั้ง',
+  /** One address sends uploads faster than any station presses. */
+  uploadsTooFast: 'ส่งภาพถี่เกินไป กรุณารอสักครู่แล้วลองใหม่',
+  /** An upload without a Content-Length header. */
+  lengthRequired: 'คำขอต้องระบุขนาดของข้อมูล',
+  /** The request's headers are larger than the server takes. */
+  headersTooLarge: 'ส่วนหัวของคำขอมีขนาดใหญ่เกินไป',
+  /** The request's headers or body did not arrive in time. */
+  requestTimeout: 'คำขอใช้เวลานานเกินไป กรุณาลองใหม่อีกครั้ง',
   /** The upload has no part named "file", or it is empty. */
   noFile: 'ไม่พบไฟล์ภาพในคำขอ',
   /** The uploaded file is not a JPEG image. */

@@ -34,6 +34,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    log: { level: settings.logLevel },
     https: settings.tls
       ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
       : null,

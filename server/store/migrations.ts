@@ -117,5 +117,23 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005-known-clients-claim-owners-token-expiry': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('known_sign_ins')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('last_at', sql.raw(big), (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_sign_ins_pk', ['account', 'client'])
+          .execute();
+        await db.schema
+          .createTable('server_instances')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('seen_at', sql.raw(big), (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('upload_claims').addColumn('owner', 'text').execute();
+        await db.schema.alterTable('export_tokens').addColumn('expires_at', 'text').execute();
+      },
+    },
   };
 }
