@@ -21,7 +21,13 @@ export const PASSWORD_CHECKS = new HashSlots();
 export async function checkCredentials(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: { gate: LoginGate; users: UserStore; hashSlots?: HashSlots },
+  deps: {
+    gate: LoginGate;
+    users: UserStore;
+    hashSlots?: HashSlots;
+    /** Give a device cookie on a right sign-in (the station's sign-in), so the station stays known. */
+    giveDevice?: boolean;
+  },
 ): Promise<UserRecord | null> {
   const body = request.body as { email?: string; password?: string } | null;
   const email = body?.email?.trim() ?? '';
@@ -55,7 +61,7 @@ export async function checkCredentials(
     return null;
   }
   const right = !!user && checked.value;
-  await admission.settle(right, right ? issueDevice(request, reply) : null);
+  await admission.settle(right, right && deps.giveDevice ? issueDevice(request, reply) : null);
   if (!right) {
     await reply.code(401).send(errorBody('detail', SERVER_TEXTS.wrongCredentials));
     return null;

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import { errorBody } from './error-shape.ts';
+import { OWN_ADDRESSES } from './upload-guard.ts';
 
 /** Time and connection bounds on every request. */
 export interface RequestLimits {
@@ -16,7 +17,8 @@ export interface RequestLimits {
   maxConnections: number;
   /**
    * Most connections open at once from one address; more are closed as they come. Not applied
-   * behind a reverse proxy, where every connection comes from the proxy (it limits its clients).
+   * behind a reverse proxy, where every connection comes from the proxy (it limits its clients),
+   * nor to this machine's own addresses.
    */
   maxConnectionsPerAddress: number;
 }
@@ -75,6 +77,7 @@ function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (OWN_ADDRESSES.has(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

@@ -246,13 +246,14 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
           return `?user_id=${id}`;
         },
       ],
-    ])('answers %s with a message and reads nothing', async (_case, query) => {
+    ])('answers %s with a message, and reads and stores nothing', async (_case, query) => {
+      const before = await readings.list();
       const res = await answer(await upload(`/api/scan-weight${await query()}`, fresh(weightJpeg)));
       expect(res).toEqual({
         code: 200,
         body: { status: 'error', message: 'ไม่พบผู้ใช้งานนี้ในระบบ กรุณาออกจากระบบแล้วเข้าสู่ระบบใหม่' },
       });
-      expect((await readings.list())[0]).toMatchObject({ status: 'unknown-user', weight: null });
+      expect(await readings.list()).toEqual(before);
     });
 
     it.each([
