@@ -27,9 +27,7 @@ describe('HashSlots', () => {
     const slots = new HashSlots(2, 10);
     const checks = Array.from({ length: 5 }, heldCheck);
     const starts: number[] = [];
-    const runs = checks.map((c, i) =>
-      slots.run(() => (starts.push(i), c.run()), i === 4),
-    );
+    const runs = checks.map((c, i) => slots.run(() => (starts.push(i), c.run()), i === 4));
     await turn();
     expect(starts).toEqual([0, 1]);
     checks[0]!.end();

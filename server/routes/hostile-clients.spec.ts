@@ -157,6 +157,25 @@ describe.each(DATABASE_KINDS)('a stranger with the key, on %s', (kind) => {
     expect((await login(server.base, email, 'right password', '10.99.0.2')).status).toBe(429);
   });
 
+  it.each([
+    ['this host on the port the proxy dropped', 'https://weigh.example:8443', 401],
+    ['another host', 'https://evil.example:8443', 403],
+  ])(
+    'takes a supervisor sign-in through a proxy that sent Host without its port from %s',
+    async (_case, origin, code) => {
+      // fetch() sets Host itself; a proxy's request is written by hand.
+      const socket = await rawSocket(server.base);
+      const body = JSON.stringify({ email: 'op@example.com', password: 'wrong' });
+      socket.write(
+        `POST /api/supervisor/login HTTP/1.1\r\nHost: weigh.example\r\nX-Forwarded-For: 10.40.0.1\r\n` +
+          `X-Forwarded-Proto: https\r\nOrigin: ${origin}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      const status = Number((await untilClosed(socket)).split(' ')[1]);
+      expect(status).toBe(code);
+    },
+  );
+
   it('lets a supervisor clear a locked-out operator, who then signs in', async () => {
     const users = new UserStore(server.database);
     const email = `locked-${kind}@example.com`;

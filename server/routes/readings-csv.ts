@@ -26,7 +26,9 @@ function cell(value: string | number | null): string {
   let text = String(value);
   // A text that would start a formula is kept as text: a leading apostrophe, as spreadsheets show it.
   if (!NUMBER.test(text) && FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // Quoted also at a semicolon: a spreadsheet set to split at semicolons would otherwise start a
+  // new cell there, and "x;=HYPERLINK(…)" would begin one with a formula.
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /**

@@ -84,7 +84,7 @@ describe.each(DATABASE_KINDS)('upload claims on %s', (kind) => {
     expect(await readings.list()).toEqual([]);
   });
 
-  it("frees an unanswered claim once its process is gone, not while it lives", async () => {
+  it('frees an unanswered claim once its process is gone, not while it lives', async () => {
     const { database, user } = await setUp();
     // The processes' heartbeats run only when the test says: a crashed one never beats again.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

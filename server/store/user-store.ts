@@ -118,7 +118,10 @@ export class UserStore {
         .selectFrom('users')
         .select('id')
         .where((eb) =>
-          eb.or([eb('id', '=', idOrEmail), sql<boolean>`lower(email) = lower(${idOrEmail.trim()})`]),
+          eb.or([
+            eb('id', '=', idOrEmail),
+            sql<boolean>`lower(email) = lower(${idOrEmail.trim()})`,
+          ]),
         )
         .executeTakeFirst();
       if (!row) return false;
