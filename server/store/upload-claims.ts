@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import type { ServerDatabase } from './database.ts';
+import { durably, type ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
 import {
   insertReading,
@@ -203,8 +203,9 @@ export class UploadClaims {
       await this.keepWithReading({ ...values, ...row });
       return;
     }
-    // SQLite has no insert inside a WITH; a transaction writes both at one commit.
-    await this.database.db.transaction().execute(async (trx) => {
+    // SQLite has no insert inside a WITH; a transaction writes both at one commit, synced before
+    // the station is answered.
+    await durably(this.database, async (trx) => {
       await this.keep(values, trx);
       await this.record(row, trx);
     });
