@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { requireApiKey } from '../auth/api-guard.ts';
 import { errorBody, errorSchema, type ErrorKey } from '../http/error-shape.ts';
@@ -71,14 +71,19 @@ async function readOrFault(
   reader: DisplayReader,
   bytes: Uint8Array,
   key: ErrorKey,
+  log: FastifyBaseLogger,
 ): Promise<{ reading: Reading } | { fault: Answer }> {
   try {
     return { reading: await reader(bytes) };
   } catch (err) {
-    if (err instanceof ReadPoolError && err.kind === 'busy')
+    if (err instanceof ReadPoolError && err.kind === 'busy') {
+      log.warn({ err }, 'every reader busy');
       return { fault: { code: 503, body: errorBody(key, SERVER_TEXTS.busy) } };
-    if (err instanceof ReadPoolError)
+    }
+    if (err instanceof ReadPoolError) {
+      log.error({ err }, 'the read failed');
       return { fault: { code: 500, body: errorBody(key, SERVER_TEXTS.readFailed) } };
+    }
     throw err;
   }
 }
@@ -119,7 +124,12 @@ export function registerScanRoutes(
   },
 ): void {
   /** The outcome of one whole JPEG crop for a user; `userKnown`: whether the user id is an account. */
-  async function scan(userId: string, bytes: Buffer, userKnown: boolean): Promise<Outcome> {
+  async function scan(
+    userId: string,
+    bytes: Buffer,
+    userKnown: boolean,
+    log: FastifyBaseLogger,
+  ): Promise<Outcome> {
     const reading = (
       status: ReadingStatus,
       extra: Partial<Record<'value' | 'message', string>> & { confidence?: number },
@@ -141,7 +151,7 @@ export function registerScanRoutes(
         reading: null,
       };
     }
-    const outcome = await readOrFault(deps.reader, bytes, 'message');
+    const outcome = await readOrFault(deps.reader, bytes, 'message', log);
     // A busy or failed read is not a reading: the station may send the same crop again.
     if ('fault' in outcome) return { ...outcome.fault, final: false, reading: null };
     const read = outcome.reading;
@@ -202,7 +212,7 @@ export function registerScanRoutes(
         );
       }
       try {
-        const outcome = await scan(userId, upload.bytes, claim.userKnown);
+        const outcome = await scan(userId, upload.bytes, claim.userKnown, request.log);
         // The reading and the answer its copies get are written together, or neither is.
         await deps.claims.answer(userId, digest, outcome, outcome.final, outcome.reading);
         return send(reply, outcome);
@@ -232,7 +242,7 @@ export function registerScanRoutes(
     async (request, reply) => {
       const upload = await readJpegUpload(request);
       if (upload.kind !== 'jpeg') return send(reply, uploadFault(upload, 'detail'));
-      const outcome = await readOrFault(deps.reader, upload.bytes, 'detail');
+      const outcome = await readOrFault(deps.reader, upload.bytes, 'detail', request.log);
       if ('fault' in outcome) return send(reply, outcome.fault);
       const { reading } = outcome;
       if (reading.status === 'refused') return errorBody('detail', refusalText(reading));
