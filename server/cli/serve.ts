@@ -10,6 +10,9 @@ import { ReadingStore } from '../store/reading-store.ts';
 /** How often old readings and crops are pruned when a retention is set, in milliseconds. */
 const PRUNE_EVERY_MS = 60 * 60_000;
 
+/** Connections the kernel may hold for the server to accept (Linux caps it at net.core.somaxconn). */
+const LISTEN_BACKLOG = 4096;
+
 /** A running server process: its address and how to stop it. */
 export interface RunningServer {
   app: FastifyInstance;
@@ -48,7 +51,13 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     prune = setInterval(run, PRUNE_EVERY_MS);
     prune.unref();
   }
-  const url = await app.listen({ port: settings.port, host: settings.host });
+  // A deep accept queue: under a flood of connections the kernel drops the SYNs past it, and a
+  // station whose SYN was dropped waits a second for its retry.
+  const url = await app.listen({
+    port: settings.port,
+    host: settings.host,
+    backlog: LISTEN_BACKLOG,
+  });
   return {
     app,
     database,

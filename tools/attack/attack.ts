@@ -245,6 +245,32 @@ try {
     );
   }
 
+  // 3b. 400 addresses each guess at a different e-mail at once: no account's limit bites, so
+  //     every guess wants a password check (scrypt, in libuv's thread pool, which file reads share).
+  {
+    const spray = Array.from({ length: 400 }, (_, i) =>
+      send(
+        port,
+        address(2, i + 1),
+        'POST',
+        '/api/login',
+        json,
+        JSON.stringify({ email: `user${i}@attack.local`, password: 'guess' }),
+      ),
+    );
+    await sleep(30);
+    const [fileDuring, operatorDuring] = await Promise.all([
+      send(port, '127.0.0.4', 'GET', '/index.html', {}),
+      signIn(STATION),
+    ]);
+    const sprayed = await Promise.all(spray);
+    console.log('3b. 400 addresses guessing at 400 e-mail addresses, at once');
+    console.log(`   guesses: ${countCodes(sprayed)} (429: the password checks were all taken)`);
+    console.log(
+      `   GET /index.html during it: ${fileDuring.status} in ${ms(fileDuring.ms)}; the operator's station: ${operatorDuring.status} in ${ms(operatorDuring.ms)}\n`,
+    );
+  }
+
   // 4. 16 clients at 16 addresses send 39 MP pictures (715 KB) for 10 s.
   {
     const picture = multipart(jpegClaiming(7200, 5400, 715 * 1024));
