@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { bundlePageScript } from '../supervisor/supervisor-page.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const out = join(root, 'dist', 'server');
+/** Where to: dist/server, or a folder under the project given as the argument (tests build elsewhere). */
+const out = join(root, process.argv[2] ?? join('dist', 'server'));
 
 rmSync(out, { recursive: true, force: true });
 const tsc = spawnSync(
   join(root, 'node_modules', '.bin', 'tsc'),
-  ['-p', join(root, 'server', 'tsconfig.build.json')],
+  ['-p', join(root, 'server', 'tsconfig.build.json'), '--outDir', out],
   { stdio: 'inherit' },
 );
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
