@@ -95,9 +95,7 @@ export class LoginGate {
       account: `e:${account}`,
     };
     const taken: { key: string; windowStart: number }[] = [];
-    const takeBackAll = async () => {
-      for (const t of taken) await this.counters.takeBack(t.key, t.windowStart);
-    };
+    const takeBackAll = () => this.counters.settle(taken, false, now);
     const refuse = async (until: number): Promise<LoginAdmission> => {
       await takeBackAll();
       return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
@@ -140,13 +138,12 @@ export class LoginGate {
       settle: async (succeeded, given = null) => {
         if (succeeded) {
           await this.counters.clear(keys.pair);
-          for (const t of taken.slice(1)) await this.counters.takeBack(t.key, t.windowStart);
+          await this.counters.settle(taken.slice(1), false, this.now());
           const remembered = new Set([...clients, ...(given ? [`d:${given}`] : [])]);
           await this.counters.remember(account, [...remembered], this.now());
         } else {
-          for (const t of taken) await this.counters.settleFailure(t.key, t.windowStart);
-          if (accountWindow !== null)
-            await this.counters.markFailure(keys.account, accountWindow, this.now());
+          const failureKey = accountWindow !== null ? keys.account : null;
+          await this.counters.settle(taken, true, this.now(), failureKey);
         }
       },
     };

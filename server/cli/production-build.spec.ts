@@ -67,7 +67,11 @@ describe('the compiled server', () => {
     });
     const { user_data } = (await login.json()) as { user_data: { id: string } };
     const form = new FormData();
-    form.append('file', new Blob([await renderDisplayJpeg(plainDisplayStyle('12.50'))]), 'c.jpg');
+    form.append(
+      'file',
+      new Blob([new Uint8Array(await renderDisplayJpeg(plainDisplayStyle('12.50')))]),
+      'c.jpg',
+    );
     const scan = await fetch(`${base}/api/scan-weight?user_id=${user_data.id}`, {
       method: 'POST',
       headers: { 'X-API-KEY': KEY },
