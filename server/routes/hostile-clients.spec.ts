@@ -1,5 +1,6 @@
 // What a stranger holding the app's key (every copy of the app carries it) can and cannot do to the
 // real server: fill its disk, stall it, lock the operator out, or read secrets from its log.
+import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
@@ -132,6 +133,30 @@ describe.each(DATABASE_KINDS)('a stranger with the key, on %s', (kind) => {
       body: { status: 'error', message },
     });
     expect(await readings.list()).toEqual(before);
+  });
+
+  it('reads a re-sent upload whose first copy was claimed by a process that crashed, at once', async () => {
+    const bytes = Buffer.concat([crop, Buffer.from(`crashed-${kind}`)]);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    // What a process that died mid-read leaves: a claim without an answer, its owner silent.
+    await server.database.db
+      .insertInto('upload_claims')
+      .values({
+        user_id: userId,
+        sha256,
+        claimed_at: Date.now(),
+        answer_code: null,
+        answer_body: null,
+        final: 0,
+        owner: 'gone',
+      })
+      .execute();
+    const res = await upload(server.base, `/api/scan-weight?user_id=${userId}`, bytes);
+    expect(await res.json()).toMatchObject({ status: 'success', weight: '12.50' });
+    const rows = (await new ReadingStore(server.database).list()).filter(
+      (r) => r.user_id === userId,
+    );
+    expect(rows).toHaveLength(1);
   });
 
   it('lets 400 addresses guessing at once check only a few passwords, and the station (by address or by its device cookie) signs in through it', async () => {
