@@ -377,6 +377,24 @@ describe('_CameraScreenState._captureAndScan', () => {
     expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
   });
 
+  it.each([
+    ['{"status":"success","weight":1e400}', 'weight'],
+    ['{"status":"success","weight":-1e400}', 'weight'],
+    ['{"status":"success","weight":null,"ai_value":1e999}', 'ai_value'],
+  ])(
+    'the out-of-range weight in %s is a failure of the capture, never "Infinity Kg"',
+    async (json, key) => {
+      const f = await stationWithPhoto();
+      f.scan.answer = answer(json);
+      await f.state._captureAndScan();
+      const description = `ค่า "${key}" ในคำตอบเกินช่วงของตัวเลขที่แสดงได้`;
+      expect(f.log).toEqual([`Capture Error: ${description}`]);
+      expect(f.overlays()).toEqual([`dialog:${SCAN_ERROR_DIALOG}`]);
+      expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
+      expect(f.state._isResultDialogOpen).toBe(false);
+    },
+  );
+
   type Failure = 'capture' | 'read' | 'crop' | 'write' | 'exists' | 'delete' | 'dialog';
   it.each<[Failure, string, boolean]>([
     ['capture', 'the shutter failed', false],
