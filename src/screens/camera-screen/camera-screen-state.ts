@@ -16,7 +16,12 @@ import type { HardwareKeyEvent, KeysPort } from '../../platform/keys/keys-port';
 import type { TimersPort } from '../../platform/timers/timers-port';
 import type { WakeLockPort } from '../../platform/wake-lock/wake-lock-port';
 import { isText, textForm, type ResultMap, type ResultValue } from '../../result';
-import { displayText, MESSAGE_DISPLAY_LIMIT, VALUE_DISPLAY_LIMIT } from '../../result/display-text';
+import {
+  displayText,
+  MESSAGE_DISPLAY_LIMIT,
+  NAME_DISPLAY_LIMIT,
+  VALUE_DISPLAY_LIMIT,
+} from '../../result/display-text';
 import {
   calculateStackSize,
   CropInAdvance,
@@ -138,6 +143,7 @@ export class _CameraScreenState extends ScreenState {
 
   private readonly _with: CameraScreenCollaborators;
   private _resultDialog: OverlayHandle | null = null;
+  private _errorDialog: OverlayHandle | null = null;
   private readonly _onKey = (event: HardwareKeyEvent) => this._handleRemoteButton(event);
 
   constructor(collaborators: CameraScreenCollaborators) {
@@ -148,6 +154,11 @@ export class _CameraScreenState extends ScreenState {
   /** Whether the camera is open and ready. */
   get _isCameraReady(): boolean {
     return this._camera !== null && this._camera.isReady;
+  }
+
+  /** The operator's name as the top bar and the side menu show it: cut to what lays out at once. */
+  get _shownUserName(): string {
+    return displayText(this._userName, NAME_DISPLAY_LIMIT);
   }
 
   /** Whether the station view shows: the camera is ready and its start-up did not fail. */
@@ -315,6 +326,10 @@ export class _CameraScreenState extends ScreenState {
     if (camera === null || !camera.isReady || this._isProcessing || camera.isCapturing) return;
     clearCaptureMarks();
     markCaptureStep('started');
+    // A press with the error dialog open starts a new capture; the old error goes now, so it
+    // cannot resurface behind the new capture's weight.
+    this._errorDialog?.close();
+    this._errorDialog = null;
     this.setState(() => (this._isProcessing = true));
     try {
       // The crop is worked out from the photo's bytes while its file is written (by the camera,
@@ -394,13 +409,20 @@ export class _CameraScreenState extends ScreenState {
     }, RESULT_DIALOG_MS);
   }
 
-  /** Shows a failure; it closes by its button, a tap outside or back, and sets no flag. */
+  /**
+   * Shows a failure; it closes by its button, a tap outside or back, or as the next capture starts,
+   * and sets no flag.
+   */
   _showErrorDialog(message: string): void {
     // Cut to what lays out at once; the whole text goes to the debug log.
     const data: ScanErrorDialogData = {
       message: displayText(message, MESSAGE_DISPLAY_LIMIT, this._with.debugLog),
     };
-    this._with.navigator.openDialog({ name: SCAN_ERROR_DIALOG, data, dismissible: true });
+    this._errorDialog = this._with.navigator.openDialog({
+      name: SCAN_ERROR_DIALOG,
+      data,
+      dismissible: true,
+    });
   }
 
   // ——— teardown ———
