@@ -778,6 +778,36 @@ describe('_CameraScreenState result dialog', () => {
   });
 });
 
+describe('_CameraScreenState busy reports', () => {
+  it('busy from the start of a capture until its weight dialog has closed', async () => {
+    const f = await stationWithPhoto();
+    let atUpload: boolean[] = [];
+    f.scan.answer = () => {
+      atUpload = [...f.busy];
+      return answer('{"status":"success","weight":3.5}')();
+    };
+    await f.state._captureAndScan();
+    expect(atUpload).toEqual([true]);
+    // Processing is over, the weight still shows.
+    expect(f.busy).toEqual([true]);
+    f.timers.fireAll();
+    await settle();
+    expect(f.busy).toEqual([true, false]);
+  });
+
+  it('an error ends the busy time with the capture; a teardown mid-capture ends it too', async () => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer('{"status":"error"}');
+    await f.state._captureAndScan();
+    expect(f.busy).toEqual([true, false]);
+    f.scan.answer = () => new Promise(() => undefined);
+    void f.state._captureAndScan();
+    await settle();
+    await f.state._logout();
+    expect(f.busy).toEqual([true, false, true, false]);
+  });
+});
+
 describe('_CameraScreenState side menu, setup visit and sign-out', () => {
   it('the menu is a stack entry: back closes it and the state follows', async () => {
     const f = await readyStation();

@@ -69,6 +69,11 @@ export interface CameraScreenCollaborators {
   screenSize: () => Size;
   /** Gets the crop pipeline ready (the photo decoder fetched and compiled); run at start. */
   prepareCrop?: () => Promise<void>;
+  /**
+   * Told when a capture starts (true) and when it is over, its weight dialog closed too (false),
+   * so that nothing else (the new-version notice) comes up in the middle of one.
+   */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 /** The name of the result dialog on the navigation stack. */
@@ -144,6 +149,7 @@ export class _CameraScreenState extends ScreenState {
   private readonly _with: CameraScreenCollaborators;
   private _resultDialog: OverlayHandle | null = null;
   private _errorDialog: OverlayHandle | null = null;
+  private _wasBusy = false;
   private readonly _onKey = (event: HardwareKeyEvent) => this._handleRemoteButton(event);
 
   constructor(collaborators: CameraScreenCollaborators) {
@@ -331,6 +337,7 @@ export class _CameraScreenState extends ScreenState {
     this._errorDialog?.close();
     this._errorDialog = null;
     this.setState(() => (this._isProcessing = true));
+    this._reportBusy();
     try {
       // The crop is worked out from the photo's bytes while its file is written (by the camera,
       // off the page, where it can), and used once the file's bytes, the frame and the box turn
@@ -377,7 +384,16 @@ export class _CameraScreenState extends ScreenState {
       if (this.mounted) this._showErrorDialog(stationTexts.systemFailurePrefix + description);
     } finally {
       if (this.mounted) this.setState(() => (this._isProcessing = false));
+      this._reportBusy();
     }
+  }
+
+  /** Tells `onBusyChange` when a capture or its weight dialog starts or ends. */
+  private _reportBusy(): void {
+    const busy = this.mounted && (this._isProcessing || this._isResultDialogOpen);
+    if (busy === this._wasBusy) return;
+    this._wasBusy = busy;
+    this._with.onBusyChange?.(busy);
   }
 
   /** Shows the weight for 2.5 s; the remote keys are idle while it is open. */
@@ -401,6 +417,7 @@ export class _CameraScreenState extends ScreenState {
       if (this._resultDialog !== dialog) return;
       this._resultDialog = null;
       this._isResultDialogOpen = false;
+      this._reportBusy();
     });
     // Closes this dialog only, and only while it is open: one already closed with back must not
     // take whatever has been opened on top since (an error dialog, the menu, the setup screen).
@@ -429,6 +446,7 @@ export class _CameraScreenState extends ScreenState {
 
   protected override dispose(): void {
     this._with.keys.unregister(this._onKey);
+    this._reportBusy();
     // The wake lock stays on for the rest of the run.
     this._camera?.closeCamera().catch(() => undefined);
   }
