@@ -795,6 +795,15 @@ describe('_CameraScreenState busy reports', () => {
     expect(f.busy).toEqual([true, false]);
   });
 
+  it('busy for the whole setup visit, where the test readings are made', async () => {
+    const f = await readyStation();
+    const visit = f.state._openSetup();
+    expect(f.busy).toEqual([true]);
+    f.stack.pop();
+    await visit;
+    expect(f.busy).toEqual([true, false]);
+  });
+
   it('an error ends the busy time with the capture; a teardown mid-capture ends it too', async () => {
     const f = await stationWithPhoto();
     f.scan.answer = answer('{"status":"error"}');

@@ -70,8 +70,9 @@ export interface CameraScreenCollaborators {
   /** Gets the crop pipeline ready (the photo decoder fetched and compiled); run at start. */
   prepareCrop?: () => Promise<void>;
   /**
-   * Told when a capture starts (true) and when it is over, its weight dialog closed too (false),
-   * so that nothing else (the new-version notice) comes up in the middle of one.
+   * Told when a capture or the setup visit (with its test readings) starts (true) and when it is
+   * over, a capture's weight dialog closed too (false), so that nothing else (the new-version
+   * notice) comes up in the middle of one.
    */
   onBusyChange?: (busy: boolean) => void;
 }
@@ -306,9 +307,11 @@ export class _CameraScreenState extends ScreenState {
     if (camera === null || this._isSetupOpen) return;
     this._closeMenu();
     this.setState(() => (this._isSetupOpen = true));
+    this._reportBusy();
     await this._with.navigator.push({ name: 'setup', camera });
     await this._loadSettingsAndUser();
     if (this.mounted) this.setState(() => (this._isSetupOpen = false));
+    this._reportBusy();
   }
 
   /** Signs out: forgets the user and shows the login screen as the only screen. */
@@ -388,9 +391,10 @@ export class _CameraScreenState extends ScreenState {
     }
   }
 
-  /** Tells `onBusyChange` when a capture or its weight dialog starts or ends. */
+  /** Tells `onBusyChange` when a capture, its weight dialog or the setup visit starts or ends. */
   private _reportBusy(): void {
-    const busy = this.mounted && (this._isProcessing || this._isResultDialogOpen);
+    const busy =
+      this.mounted && (this._isProcessing || this._isResultDialogOpen || this._isSetupOpen);
     if (busy === this._wasBusy) return;
     this._wasBusy = busy;
     this._with.onBusyChange?.(busy);
