@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireSameOrigin } from '../auth/same-origin.ts';
 import type { SupervisorAuth } from '../auth/supervisor-auth.ts';
 import { errorBody, errorSchema } from '../http/error-shape.ts';
-import { LABEL_SLOTS } from '../reader/alphabet.ts';
-import { isDisplayNumber } from '../reader/decide.ts';
+import { isTeachableValue } from '../reader/teachable.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { LabelRefusal, SiteLabelStore } from '../store/site-label-store.ts';
 
@@ -34,11 +33,6 @@ const labels = {
   properties: { status: { type: 'string' }, labels: { type: 'array', items: label } },
   required: ['status', 'labels'],
 } as const;
-
-/** Whether the reader could be taught this value: a display number it has the characters for. */
-export function isTeachableValue(value: string): boolean {
-  return isDisplayNumber(value) && value.length <= LABEL_SLOTS;
-}
 
 const REFUSALS: Record<LabelRefusal, { code: number; text: string }> = {
   'no-reading': { code: 404, text: SERVER_TEXTS.notFound },

@@ -58,6 +58,8 @@ def main():
     ap.add_argument("--lr", type=float, default=3e-4)
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--threads", type=int, default=8)
+    ap.add_argument("--bf16", action=argparse.BooleanOptionalAction, default=True,
+                    help="run the layers in bfloat16 (the weights stay float32); --no-bf16 for CPUs without it")
     ap.add_argument("--height", type=int, required=True)
     ap.add_argument("--width", type=int, required=True)
     args = ap.parse_args()
@@ -68,6 +70,8 @@ def main():
 
     site, generated = tr.CropSet(args.site), tr.CropSet(args.generated)
     model = load_shipped_weights(tr.Reader(), args.base)
+    # Channels-last tensors and bfloat16 layers took a step in a sixth of the time here.
+    model = model.to(memory_format=torch.channels_last)
     model.train()
     freeze_norms(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
@@ -85,7 +89,8 @@ def main():
         xs = vary_light(tr.jitter(tr.batch_tensor(si, sr), sr, rng, (3, 2)), rng)
         xg = tr.jitter(tr.batch_tensor(gi, gr), gr, rng, (2, 1))
         x, r = torch.cat([xs, xg]), np.concatenate([sr, gr])
-        chars, cause = model(x)
+        with torch.autocast("cpu", dtype=torch.bfloat16, enabled=args.bf16):
+            chars, cause = model(x.contiguous(memory_format=torch.channels_last))
         loss = tr.CAUSE_WEIGHT * ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
         readable = r[:, 0] == 0
         if readable.any():
@@ -106,13 +111,13 @@ def main():
             print(f"step {step}/{args.steps} loss {loss.item() / args.batch:.4f} "
                   f"{per * 1000:.0f} ms a step, {per * (args.steps - step) / 60:.1f} min to go", flush=True)
 
-    model = model.eval()
+    model = model.to(memory_format=torch.contiguous_format).eval()
     torch.onnx.export(
         model, torch.zeros(1, 2, tr.HEIGHT, tr.WIDTH), args.out, opset_version=13,
         input_names=["input"], output_names=["chars", "cause"],
         dynamic_axes={"input": {0: "batch"}, "chars": {0: "batch"}, "cause": {0: "batch"}},
     )
-    summary = {"steps": args.steps, "batch": args.batch, "siteShare": args.site_share, "lr": args.lr,
+    summary = {"steps": args.steps, "bf16": args.bf16, "batch": args.batch, "siteShare": args.site_share, "lr": args.lr,
                "seed": args.seed, "threads": args.threads, "seconds": round(time.time() - started, 1),
                "torch": torch.__version__}
     with open(args.out + ".train.json", "w") as f:
