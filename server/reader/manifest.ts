@@ -38,6 +38,8 @@ export interface ReaderManifest {
   validationCrops: number;
   holdoutStyles: Record<string, string[]>;
   steps: number;
+  /** The training's other settings: learning rate, batch, the model fine-tuned (its SHA-256), the real crops. */
+  recipe?: Record<string, unknown>;
   training: Record<string, number>;
   thresholds: Thresholds;
   /** The benchmark figures at training time, by set. */

@@ -760,7 +760,10 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       forms: `6${glyphs.forms.sixWithTop ? 'a' : '-'}7${glyphs.forms.sevenWithHook ? 'f' : '-'}9${glyphs.forms.nineWithBottom ? 'd' : '-'}`,
       ghost: palette.ghost === 0 ? 'none' : palette.ghost < 0.12 ? 'faint' : 'strong',
       sign: sign ? (sign.cell.char === '-' ? 'lit' : 'ghost') : 'none',
-      legend: touching ? 'touching' : 'apart',
+      legend:
+        sideMode === 'unitRight' || sideMode === 'indicators'
+          ? `${sideMode === 'unitRight' ? 'unit' : 'lamps'}-${touching ? 'touching' : 'apart'}`
+          : 'none',
       cells: String(n),
     },
     paint,

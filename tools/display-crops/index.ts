@@ -416,7 +416,13 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     jpeg: shot.jpeg,
     label: finalCause === 'readable' ? content!.label : null,
     cause: finalCause,
-    style: { ...families, ...scene.style, effects: effectNames(used) },
+    // What the display shows, also when the box makes it unreadable (for tests and reports).
+    style: {
+      ...families,
+      ...scene.style,
+      effects: effectNames(used),
+      ...(content ? { shown: content.label } : {}),
+    },
     width: shot.width,
     height: shot.height,
     margins: lit ? marginsOf(box, lit, targetH * k, k) : null,

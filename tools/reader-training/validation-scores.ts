@@ -97,7 +97,9 @@ export function chooseThresholds(scored: Scored[], budget = BUDGET): Thresholds 
   let best: { thresholds: Thresholds; exact: number } | null = null;
   for (const readable of GRID) {
     for (const [sequence, rival] of GRID.flatMap((q) => RIVAL_GRID.map((r) => [q, r] as const))) {
-      const thresholds = { readable, sequence, rival };
+      // An unused rival gate is left out of the manifest.
+      const thresholds: Thresholds =
+        rival < 1 ? { readable, sequence, rival } : { readable, sequence };
       let exact = 0;
       let wrong = 0;
       let answeredUnreadable = 0;
