@@ -23,7 +23,7 @@ export interface RunningServer {
 export async function serve(settings: ServerSettings, apiKey?: string): Promise<RunningServer> {
   const database = await openDatabase(databaseTarget(settings));
   const pool = new ReadPool({
-    ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
+    workers: settings.readWorkers,
     ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
   });
   await pool.ready();
@@ -34,6 +34,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
     https: settings.tls
       ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
       : null,

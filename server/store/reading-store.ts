@@ -1,4 +1,5 @@
-import type { QueryCreator } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder } from 'kysely';
+import type { DayBounds } from '../site-time.ts';
 import type { ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
 import type { ReadingsTable, Tables } from './tables.ts';
@@ -54,6 +55,74 @@ export interface ReadingFilter {
   /** Only this operator's. */
   userId?: string;
   kind?: ReadingKind;
+}
+
+/** Totals of one operator on one site day. */
+export interface DailyTotal {
+  day: string;
+  user_id: string;
+  full_name: string | null;
+  /** Readings of every kind. */
+  count: number;
+  /** Of those, readings with a weight (read, or given one by a correction). */
+  weighed: number;
+  /** The sum of their weights, negative ones subtracting (net). */
+  total: number;
+  /** The sum of the positive weights alone (gross). */
+  positive_total: number;
+  /** The sum of the negative weights alone (≤ 0). */
+  negative_total: number;
+  /** How many weights were negative. */
+  negatives: number;
+}
+
+/** One weight of the plot. */
+export interface WeightPoint {
+  id: number;
+  /** ISO 8601 UTC */
+  time: string;
+  user_id: string;
+  weight: number;
+  corrected: boolean;
+}
+
+/** The newest correction of each corrected reading, as the SQL table `latest` (reading_id, value). */
+const latestCorrections = sql`latest AS (
+  SELECT reading_id, value FROM corrections
+  WHERE id IN (SELECT max(id) FROM corrections GROUP BY reading_id)
+)`;
+
+/** The filter as a condition on readings `r` (true when it filters nothing). */
+function filterCondition(filter: ReadingFilter): RawBuilder<boolean> {
+  const parts = [sql`1 = 1`];
+  if (filter.from) parts.push(sql`r.created_at >= ${filter.from}`);
+  if (filter.before) parts.push(sql`r.created_at < ${filter.before}`);
+  if (filter.userId) parts.push(sql`r.user_id = ${filter.userId}`);
+  if (filter.kind === 'read') parts.push(sql`r.status = 'success'`);
+  if (filter.kind === 'refused') parts.push(sql`r.status <> 'success'`);
+  if (filter.kind === 'corrected')
+    parts.push(sql`EXISTS (SELECT 1 FROM corrections k WHERE k.reading_id = r.id)`);
+  return sql`${sql.join(parts, sql` AND `)}`;
+}
+
+/** The filter applied to a query over readings `r`. */
+function filtered<Q extends { where(condition: RawBuilder<boolean>): Q }>(
+  query: Q,
+  filter: ReadingFilter,
+): Q {
+  return query.where(filterCondition(filter));
+}
+
+/** A selected row as the export shows it. */
+function toRow(
+  r: Omit<ReadingRow, 'status' | 'has_image'> & { status: string; has_image: unknown },
+): ReadingRow {
+  return {
+    ...r,
+    id: Number(r.id),
+    status: r.status as ReadingStatus,
+    has_image: Boolean(r.has_image),
+  };
 }
 
 /** One correction, as kept. */
@@ -125,9 +194,9 @@ export class ReadingStore {
     return Number(rows[0]!.id);
   }
 
-  /** The recorded uploads within the filter, newest first, each with its newest correction. */
-  async list(filter: ReadingFilter = {}): Promise<ReadingRow[]> {
-    let query = this.db
+  /** The filtered readings, newest first, each with its newest correction: the query before its order. */
+  private rows(filter: ReadingFilter) {
+    const query = this.db
       .selectFrom('readings as r')
       .leftJoin('users as u', 'u.id', 'r.user_id')
       .leftJoin('corrections as c', (join) =>
@@ -157,19 +226,139 @@ export class ReadingStore {
         'c.corrected_at',
         (eb) => eb('r.image', 'is not', null).as('has_image'),
       ]);
-    if (filter.from) query = query.where('r.created_at', '>=', filter.from);
-    if (filter.before) query = query.where('r.created_at', '<', filter.before);
-    if (filter.userId) query = query.where('r.user_id', '=', filter.userId);
-    if (filter.kind === 'read') query = query.where('r.status', '=', 'success');
-    if (filter.kind === 'refused') query = query.where('r.status', '!=', 'success');
-    if (filter.kind === 'corrected') query = query.where('c.id', 'is not', null);
-    const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+    return filtered(query, filter);
+  }
+
+  /** The recorded uploads within the filter, newest first, each with its newest correction. */
+  async list(filter: ReadingFilter = {}): Promise<ReadingRow[]> {
+    return this.page(filter, 0, null);
+  }
+
+  /** `limit` (null: all) of the filtered readings from `offset` on, newest first. */
+  async page(filter: ReadingFilter, offset: number, limit: number | null): Promise<ReadingRow[]> {
+    let query = this.rows(filter).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+    if (limit !== null) query = query.limit(limit).offset(offset);
+    return (await query.execute()).map(toRow);
+  }
+
+  /**
+   * The filtered readings newest first, `size` at a time: each batch its own short query (from
+   * where the last one ended), so an export of any length never holds the database between them.
+   */
+  async *batches(filter: ReadingFilter, size = 500): AsyncGenerator<ReadingRow[]> {
+    let last: { time: string; id: number } | null = null;
+    for (;;) {
+      let query = this.rows(filter);
+      if (last) {
+        const { time, id } = last;
+        query = query.where((eb) =>
+          eb.or([
+            eb('r.created_at', '<', time),
+            eb.and([eb('r.created_at', '=', time), eb('r.id', '<', id)]),
+          ]),
+        );
+      }
+      const batch = (
+        await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(size).execute()
+      ).map(toRow);
+      if (batch.length) yield batch;
+      if (batch.length < size) return;
+      last = { time: batch.at(-1)!.time, id: batch.at(-1)!.id };
+    }
+  }
+
+  /** How many readings the filter holds. */
+  async count(filter: ReadingFilter): Promise<number> {
+    const row = await filtered(
+      this.db.selectFrom('readings as r').select((eb) => eb.fn.countAll().as('n')),
+      filter,
+    ).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The first and last arrival the filter holds (ISO 8601 UTC), or null when it holds none. */
+  async span(filter: ReadingFilter): Promise<{ first: string; last: string } | null> {
+    const row = await filtered(
+      this.db
+        .selectFrom('readings as r')
+        .select((eb) => [
+          eb.fn.min('r.created_at').as('first'),
+          eb.fn.max('r.created_at').as('last'),
+        ]),
+      filter,
+    ).executeTakeFirst();
+    return row?.first && row.last ? { first: row.first, last: row.last } : null;
+  }
+
+  /**
+   * Totals of the filtered readings per site day and operator, newest day first: how many, how many
+   * with a weight, and their sum (net: negative readings subtract), the positive and the negative
+   * part apart. `days` are the site's days that meet the filter's span.
+   */
+  async dailyTotals(filter: ReadingFilter, days: DayBounds[]): Promise<DailyTotal[]> {
+    if (!days.length) return [];
+    const w = sql.ref('t.w');
+    const { rows } = await sql<Record<string, string | number | null>>`
+      WITH days (day, day_from, day_before) AS (VALUES ${sql.join(
+        days.map((d) => sql`(${d.day}, ${d.from.toISOString()}, ${d.before.toISOString()})`),
+      )}),
+      ${latestCorrections}
+      SELECT t.day, t.user_id, u.full_name, count(*) AS count, count(${w}) AS weighed,
+        sum(${w}) AS total,
+        sum(CASE WHEN ${w} > 0 THEN ${w} END) AS positive_total,
+        sum(CASE WHEN ${w} < 0 THEN ${w} END) AS negative_total,
+        count(CASE WHEN ${w} < 0 THEN 1 END) AS negatives
+      FROM (
+        SELECT d.day, r.user_id, ${this.weightNumber(sql`COALESCE(c.value, r.value)`)} AS w
+        FROM days d
+        JOIN readings r ON r.created_at >= d.day_from AND r.created_at < d.day_before
+        LEFT JOIN latest c ON c.reading_id = r.id
+        WHERE ${filterCondition(filter)}
+      ) t
+      LEFT JOIN users u ON u.id = t.user_id
+      GROUP BY t.day, t.user_id, u.full_name
+      ORDER BY t.day DESC, u.full_name, t.user_id`.execute(this.db);
+    const kg = (v: unknown) => Math.round(Number(v ?? 0) * 1000) / 1000;
     return rows.map((r) => ({
-      ...r,
-      id: Number(r.id),
-      status: r.status as ReadingStatus,
-      has_image: Boolean(r.has_image),
+      day: String(r['day']),
+      user_id: String(r['user_id']),
+      full_name: (r['full_name'] as string | null) ?? null,
+      count: Number(r['count']),
+      weighed: Number(r['weighed']),
+      total: kg(r['total']),
+      positive_total: kg(r['positive_total']),
+      negative_total: kg(r['negative_total']),
+      negatives: Number(r['negatives']),
     }));
+  }
+
+  /** The newest `limit` filtered readings with a weight (corrected where a supervisor did), newest first. */
+  async weights(filter: ReadingFilter, limit: number): Promise<WeightPoint[]> {
+    const weight = this.weightNumber(sql`COALESCE(c.value, r.value)`);
+    const { rows } = await sql<Record<string, string | number | null>>`
+      WITH ${latestCorrections}
+      SELECT r.id, r.created_at AS time, r.user_id, ${weight} AS weight,
+        CASE WHEN c.value IS NULL THEN 0 ELSE 1 END AS corrected
+      FROM readings r
+      LEFT JOIN latest c ON c.reading_id = r.id
+      WHERE ${filterCondition(filter)} AND ${weight} IS NOT NULL
+      ORDER BY r.created_at DESC, r.id DESC
+      LIMIT ${limit}`.execute(this.db);
+    return rows.map((r) => ({
+      id: Number(r['id']),
+      time: String(r['time']),
+      user_id: String(r['user_id']),
+      weight: Number(r['weight']),
+      corrected: Number(r['corrected']) === 1,
+    }));
+  }
+
+  /** A weight text as a number in SQL, or NULL when it is no plain decimal number. */
+  private weightNumber(text: RawBuilder<unknown>): RawBuilder<number | null> {
+    return this.database.dialect === 'postgres'
+      ? sql`CASE WHEN ${text} ~ '^-?[0-9]+([.][0-9]+)?$' THEN CAST(${text} AS numeric) END`
+      : sql`CASE WHEN ${text} GLOB '[0-9]*' OR ${text} GLOB '-[0-9]*'
+          THEN CASE WHEN ${text} GLOB '*[^0-9.-]*' THEN NULL ELSE CAST(${text} AS REAL) END END`;
   }
 
   /** Records a supervisor's correction of a reading; false when there is no such reading. */
