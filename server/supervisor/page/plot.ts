@@ -21,14 +21,14 @@ function svg(tag: string, attributes: Record<string, string | number>, text?: st
   return node;
 }
 
-/** About `count` round steps covering [low, high]: 0.5, 1, 2, 5, 10 … apart. */
+/** Round values about `count` steps apart (1, 2 or 5 times a power of ten) from below `low` to above `high`. */
 function niceTicks(low: number, high: number, count: number): number[] {
   const raw = (high - low) / count;
   const power = 10 ** Math.floor(Math.log10(raw));
   const step = [1, 2, 5, 10].map((m) => m * power).find((s) => s >= raw) ?? 10 * power;
   const ticks: number[] = [];
-  for (let t = Math.ceil(low / step) * step; t <= high + step / 1e6; t += step)
-    ticks.push(Math.round(t / step) * step);
+  for (let k = Math.floor(low / step); k <= Math.ceil(high / step); k++)
+    ticks.push(Number((k * step).toPrecision(12)));
   return ticks;
 }
 
@@ -169,7 +169,7 @@ export function renderPlot(
         svg(
           'title',
           {},
-          `${name(operator)} · ${p.weight.toFixed(2)} Kg · ${clockText(Date.parse(p.time), true)}`,
+          `${p.weight.toFixed(2)} Kg · ${name(operator)} · ${clockText(Date.parse(p.time), true)}`,
         ),
       );
       group.append(dot);
