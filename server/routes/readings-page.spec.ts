@@ -4,6 +4,8 @@
 // days and prints the times; the streamed export gives every reading once, in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_TEXTS } from '../server-texts.ts';
+import { SiteClock } from '../site-time.ts';
+import { ReadingStore } from '../store/reading-store.ts';
 import { UserStore } from '../store/user-store.ts';
 import {
   MANY_REFUSAL,
@@ -167,6 +169,18 @@ describe.each(DATABASE_KINDS)('readings at size on %s', (kind) => {
       holding((r) => r.weight !== null)
         .slice(0, 5)
         .map((r) => r.id),
+    );
+  });
+
+  it('sums the same in slices of a span as in one statement', async () => {
+    const store = new ReadingStore(server.database);
+    const clock = new SiteClock(ZONE);
+    const days = clock.days(new Date('2026-03-01T17:00:00Z'), new Date('2026-03-04T17:00:00Z'));
+    const whole = await store.dailyTotals({}, days);
+    expect(whole).toHaveLength(9);
+    expect(await store.dailyTotals({}, days, expected.length, 97)).toEqual(whole);
+    expect(await store.dailyTotals({ kind: 'corrected' }, days, expected.length, 97)).toEqual(
+      await store.dailyTotals({ kind: 'corrected' }, days),
     );
   });
 

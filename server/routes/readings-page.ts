@@ -20,7 +20,11 @@ export async function readingsPage(
   page: number,
 ) {
   const total = await readings.count(filter);
-  const span = total ? await readings.span(filter) : null;
+  const span = !total
+    ? null
+    : filter.from && filter.before
+      ? { first: filter.from, last: filter.before }
+      : await readings.span(filter);
   // The site days the totals group by: those of the filter, or of the readings where it is open.
   const days = span
     ? clock.days(
@@ -28,7 +32,7 @@ export async function readingsPage(
         new Date(filter.before ?? Date.parse(span.last) + 1),
       )
     : [];
-  const totals = await readings.dailyTotals(filter, days);
+  const totals = await readings.dailyTotals(filter, days, total);
   const rows = await readings.page(filter, (page - 1) * PAGE_SIZE, PAGE_SIZE);
   const series = await readings.weights(filter, MAX_PLOT_POINTS);
   return {

@@ -86,11 +86,15 @@ export interface WeightPoint {
   corrected: boolean;
 }
 
-/** The newest correction of each corrected reading, as the SQL table `latest` (reading_id, value). */
-const latestCorrections = sql`latest AS (
-  SELECT reading_id, value FROM corrections
-  WHERE id IN (SELECT max(id) FROM corrections GROUP BY reading_id)
-)`;
+/**
+ * The join of each reading `r` with its newest correction `c`: one index probe a reading (a table
+ * of the newest corrections joined instead was 40 times slower on SQLite).
+ */
+const newestCorrection = sql`LEFT JOIN corrections c ON c.reading_id = r.id
+  AND c.id = (SELECT max(k.id) FROM corrections k WHERE k.reading_id = r.id)`;
+
+/** About how many readings one statement of the daily totals sums. */
+const SLICE_READINGS = 20_000;
 
 /** The filter as a condition on readings `r` (true when it filters nothing). */
 function filterCondition(filter: ReadingFilter): RawBuilder<boolean> {
@@ -278,69 +282,167 @@ export class ReadingStore {
 
   /** The first and last arrival the filter holds (ISO 8601 UTC), or null when it holds none. */
   async span(filter: ReadingFilter): Promise<{ first: string; last: string } | null> {
-    const row = await filtered(
-      this.db
-        .selectFrom('readings as r')
-        .select((eb) => [
-          eb.fn.min('r.created_at').as('first'),
-          eb.fn.max('r.created_at').as('last'),
-        ]),
-      filter,
-    ).executeTakeFirst();
-    return row?.first && row.last ? { first: row.first, last: row.last } : null;
+    // Each end from the time index's end, where min() and max() over a range would walk it all.
+    const end = async (order: 'asc' | 'desc') =>
+      (
+        await filtered(this.db.selectFrom('readings as r').select('r.created_at'), filter)
+          .orderBy('r.created_at', order)
+          .limit(1)
+          .executeTakeFirst()
+      )?.created_at;
+    const [first, last] = [await end('asc'), await end('desc')];
+    return first && last ? { first, last } : null;
   }
 
   /**
    * Totals of the filtered readings per site day and operator, newest day first: how many, how many
    * with a weight, and their sum (net: negative readings subtract), the positive and the negative
-   * part apart. `days` are the site's days that meet the filter's span.
+   * part apart. `days` are the site's days that meet the filter's span; `expected` (how many
+   * readings the filter holds) splits a large span into statements of about SLICE_READINGS readings
+   * each, so that on SQLite, whose statements run on the event loop, none holds up a scan for long.
    */
-  async dailyTotals(filter: ReadingFilter, days: DayBounds[]): Promise<DailyTotal[]> {
+  async dailyTotals(
+    filter: ReadingFilter,
+    days: DayBounds[],
+    expected = 0,
+    sliceReadings = SLICE_READINGS,
+  ): Promise<DailyTotal[]> {
     if (!days.length) return [];
+    const [start, end] = [days[0]!.from.getTime(), days.at(-1)!.before.getTime()];
+    const slices = Math.max(1, Math.ceil(expected / sliceReadings));
+    const merged = new Map<string, DailyTotal>();
+    for (let k = 0; k < slices; k++) {
+      const [a, b] = [
+        start + ((end - start) * k) / slices,
+        start + ((end - start) * (k + 1)) / slices,
+      ];
+      const from = new Date(Math.floor(a)).toISOString();
+      const before = new Date(k === slices - 1 ? end : Math.floor(b)).toISOString();
+      const slice: ReadingFilter = {
+        ...filter,
+        from: filter.from && filter.from > from ? filter.from : from,
+        before: filter.before && filter.before < before ? filter.before : before,
+      };
+      const sliceDays = days.filter(
+        (d) => d.from.toISOString() < slice.before! && d.before.toISOString() > slice.from!,
+      );
+      for (const t of await this.totalsOf(slice, sliceDays)) {
+        const key = `${t.day}\u0000${t.user_id}`;
+        const m = merged.get(key);
+        if (!m) merged.set(key, t);
+        else
+          for (const f of [
+            'count',
+            'weighed',
+            'total',
+            'positive_total',
+            'negative_total',
+            'negatives',
+          ] as const)
+            m[f] += t[f];
+      }
+    }
+    const kg = (v: number) => Math.round(v * 1000) / 1000;
+    return [...merged.values()]
+      .map((t) => ({
+        ...t,
+        total: kg(t.total),
+        positive_total: kg(t.positive_total),
+        negative_total: kg(t.negative_total),
+      }))
+      .sort(
+        (x, y) =>
+          y.day.localeCompare(x.day) ||
+          (x.full_name ?? '').localeCompare(y.full_name ?? '') ||
+          x.user_id.localeCompare(y.user_id),
+      );
+  }
+
+  /**
+   * One statement of dailyTotals: the filter's readings within `days`, summed per day and operator
+   * as read, then each corrected one moved from what was read to its newest correction (corrections
+   * are few; probing each reading for one cost a third of the sum's time).
+   */
+  private async totalsOf(filter: ReadingFilter, days: DayBounds[]): Promise<DailyTotal[]> {
+    if (!days.length) return [];
+    const daysTable = sql`days (day, day_from, day_before) AS (VALUES ${sql.join(
+      days.map((d) => sql`(${d.day}, ${d.from.toISOString()}, ${d.before.toISOString()})`),
+    )})`;
+    const inDays = sql`JOIN days d ON r.created_at >= d.day_from AND r.created_at < d.day_before`;
+    // Keeps the weight's expression from being worked out again in each sum.
+    const fence = this.database.dialect === 'postgres' ? sql`OFFSET 0` : sql`LIMIT -1`;
     const w = sql.ref('t.w');
     const { rows } = await sql<Record<string, string | number | null>>`
-      WITH days (day, day_from, day_before) AS (VALUES ${sql.join(
-        days.map((d) => sql`(${d.day}, ${d.from.toISOString()}, ${d.before.toISOString()})`),
-      )}),
-      ${latestCorrections}
-      SELECT t.day, t.user_id, u.full_name, count(*) AS count, count(${w}) AS weighed,
-        sum(${w}) AS total,
-        sum(CASE WHEN ${w} > 0 THEN ${w} END) AS positive_total,
-        sum(CASE WHEN ${w} < 0 THEN ${w} END) AS negative_total,
-        count(CASE WHEN ${w} < 0 THEN 1 END) AS negatives
-      FROM (
-        SELECT d.day, r.user_id, ${this.weightNumber(sql`COALESCE(c.value, r.value)`)} AS w
-        FROM days d
-        JOIN readings r ON r.created_at >= d.day_from AND r.created_at < d.day_before
-        LEFT JOIN latest c ON c.reading_id = r.id
-        WHERE ${filterCondition(filter)}
-      ) t
-      LEFT JOIN users u ON u.id = t.user_id
-      GROUP BY t.day, t.user_id, u.full_name
-      ORDER BY t.day DESC, u.full_name, t.user_id`.execute(this.db);
-    const kg = (v: unknown) => Math.round(Number(v ?? 0) * 1000) / 1000;
-    return rows.map((r) => ({
-      day: String(r['day']),
-      user_id: String(r['user_id']),
-      full_name: (r['full_name'] as string | null) ?? null,
-      count: Number(r['count']),
-      weighed: Number(r['weighed']),
-      total: kg(r['total']),
-      positive_total: kg(r['positive_total']),
-      negative_total: kg(r['negative_total']),
-      negatives: Number(r['negatives']),
-    }));
+      WITH ${daysTable}
+      SELECT g.*, u.full_name FROM (
+        SELECT t.day, t.user_id, count(*) AS count, count(${w}) AS weighed,
+          sum(${w}) AS total,
+          sum(CASE WHEN ${w} > 0 THEN ${w} END) AS positive_total,
+          sum(CASE WHEN ${w} < 0 THEN ${w} END) AS negative_total,
+          count(CASE WHEN ${w} < 0 THEN 1 END) AS negatives
+        FROM (
+          SELECT d.day, r.user_id, ${this.weightNumber(sql`r.value`)} AS w
+          FROM readings r ${inDays}
+          WHERE ${filterCondition(filter)}
+          ${fence}
+        ) t
+        GROUP BY t.day, t.user_id
+      ) g
+      LEFT JOIN users u ON u.id = g.user_id`.execute(this.db);
+    const { rows: moved } = await sql<{
+      day: string;
+      user_id: string;
+      was: number | string | null;
+      now: number | string | null;
+    }>`
+      WITH ${daysTable}
+      SELECT d.day, r.user_id, ${this.weightNumber(sql`r.value`)} AS was,
+        ${this.weightNumber(sql`c.value`)} AS now
+      FROM corrections c
+      JOIN readings r ON r.id = c.reading_id
+      ${inDays}
+      WHERE c.id = (SELECT max(k.id) FROM corrections k WHERE k.reading_id = c.reading_id)
+        AND ${filterCondition(filter)}`.execute(this.db);
+    const totals = new Map<string, DailyTotal>();
+    for (const r of rows)
+      totals.set(`${r['day']}\u0000${r['user_id']}`, {
+        day: String(r['day']),
+        user_id: String(r['user_id']),
+        full_name: (r['full_name'] as string | null) ?? null,
+        count: Number(r['count']),
+        weighed: Number(r['weighed']),
+        total: Number(r['total'] ?? 0),
+        positive_total: Number(r['positive_total'] ?? 0),
+        negative_total: Number(r['negative_total'] ?? 0),
+        negatives: Number(r['negatives']),
+      });
+    for (const m of moved) {
+      const t = totals.get(`${m.day}\u0000${m.user_id}`)!;
+      const add = (weight: number | string | null, sign: 1 | -1) => {
+        if (weight === null) return;
+        const kg = Number(weight);
+        t.weighed += sign;
+        t.total += sign * kg;
+        if (kg > 0) t.positive_total += sign * kg;
+        if (kg < 0) {
+          t.negative_total += sign * kg;
+          t.negatives += sign;
+        }
+      };
+      add(m.was, -1);
+      add(m.now, 1);
+    }
+    return [...totals.values()];
   }
 
   /** The newest `limit` filtered readings with a weight (corrected where a supervisor did), newest first. */
   async weights(filter: ReadingFilter, limit: number): Promise<WeightPoint[]> {
     const weight = this.weightNumber(sql`COALESCE(c.value, r.value)`);
     const { rows } = await sql<Record<string, string | number | null>>`
-      WITH ${latestCorrections}
       SELECT r.id, r.created_at AS time, r.user_id, ${weight} AS weight,
         CASE WHEN c.value IS NULL THEN 0 ELSE 1 END AS corrected
       FROM readings r
-      LEFT JOIN latest c ON c.reading_id = r.id
+      ${newestCorrection}
       WHERE ${filterCondition(filter)} AND ${weight} IS NOT NULL
       ORDER BY r.created_at DESC, r.id DESC
       LIMIT ${limit}`.execute(this.db);
