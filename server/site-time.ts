@@ -73,17 +73,26 @@ export class SiteClock {
     return [p['year']!, p['month']!, p['day']!, p['hour']!, p['minute']!, p['second']!];
   }
 
+  /** Offsets by quarter hour of UTC: every clock change of today's zones falls on one's start. */
+  private readonly offsets = new Map<number, number>();
+
   /** The zone's offset from UTC at an instant, in minutes (Bangkok: 420). */
   offsetMinutes(at: Date): number {
-    const [y, mo, d, h, mi, s] = this.wall(at);
-    const asUtc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!);
-    return Math.round((asUtc - (at.getTime() - at.getUTCMilliseconds())) / 60_000);
+    const quarter = Math.floor(at.getTime() / 900_000);
+    let offset = this.offsets.get(quarter);
+    if (offset === undefined) {
+      const start = new Date(quarter * 900_000);
+      const [y, mo, d, h, mi, s] = this.wall(start);
+      offset = Math.round((Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - start.getTime()) / 60_000);
+      if (this.offsets.size > 100_000) this.offsets.clear();
+      this.offsets.set(quarter, offset);
+    }
+    return offset;
   }
 
   /** The site's calendar day of an instant. */
   dayOf(at: Date): Day {
-    const [y, mo, d] = this.wall(at);
-    return `${String(y).padStart(4, '0')}-${two(mo!)}-${two(d!)}`;
+    return new Date(at.getTime() + this.offsetMinutes(at) * 60_000).toISOString().slice(0, 10);
   }
 
   /** The first instant of a site day (its midnight, or the first minute after a clock change at midnight). */
@@ -111,15 +120,11 @@ export class SiteClock {
 
   /** An instant in ISO 8601 with the site's offset: 2027-01-05T02:09:13.250+07:00. */
   iso(at: Date): string {
-    const [y, mo, d, h, mi, s] = this.wall(at);
     const offset = this.offsetMinutes(at);
-    const sign = offset < 0 ? '-' : '+';
+    // The wall clock is the instant moved by the offset, read as UTC.
+    const wall = new Date(at.getTime() + offset * 60_000).toISOString().slice(0, 23);
     const abs = Math.abs(offset);
-    const ms = String(at.getUTCMilliseconds()).padStart(3, '0');
-    return (
-      `${String(y).padStart(4, '0')}-${two(mo!)}-${two(d!)}T${two(h!)}:${two(mi!)}:${two(s!)}.${ms}` +
-      `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
-    );
+    return `${wall}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
   }
 
   /** The site days that meet the span [from, before), oldest first, each with its bounds. */

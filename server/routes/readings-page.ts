@@ -1,5 +1,5 @@
 import type { SiteClock } from '../site-time.ts';
-import type { ReadingFilter, ReadingStore } from '../store/reading-store.ts';
+import { nextTurn, type ReadingFilter, type ReadingStore } from '../store/reading-store.ts';
 import { siteReading } from './readings-csv.ts';
 
 /** Readings per page of the supervisor page's list. */
@@ -10,7 +10,8 @@ export const MAX_PLOT_POINTS = 2000;
 /**
  * One page of the filtered readings with the filter's count, its totals per site day and operator
  * and its newest weights for the plot: each worked out in the database (a page is 50 rows, whatever
- * the day holds), one statement after another, so a station's scan waits for none of them long.
+ * the day holds), one statement after another with the event loop's turn between them, so a
+ * station's scan waits for none of them long.
  * Times are in the site's zone.
  */
 export async function readingsPage(
@@ -32,8 +33,11 @@ export async function readingsPage(
         new Date(filter.before ?? Date.parse(span.last) + 1),
       )
     : [];
+  await nextTurn();
   const totals = await readings.dailyTotals(filter, days, total);
+  await nextTurn();
   const rows = await readings.page(filter, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+  await nextTurn();
   const series = await readings.weights(filter, MAX_PLOT_POINTS);
   return {
     status: 'success',

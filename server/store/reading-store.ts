@@ -93,6 +93,13 @@ export interface WeightPoint {
 const newestCorrection = sql`LEFT JOIN corrections c ON c.reading_id = r.id
   AND c.id = (SELECT max(k.id) FROM corrections k WHERE k.reading_id = r.id)`;
 
+/**
+ * Waits for the event loop's next turn. SQLite's statements run on the event loop and their
+ * promises settle at once, so a chain of them would keep incoming requests (a station's scan)
+ * waiting until the chain ends; long work over readings lets them in between its statements.
+ */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** About how many readings one statement of the daily totals sums. */
 const SLICE_READINGS = 20_000;
 
@@ -249,7 +256,7 @@ export class ReadingStore {
    * The filtered readings newest first, `size` at a time: each batch its own short query (from
    * where the last one ended), so an export of any length never holds the database between them.
    */
-  async *batches(filter: ReadingFilter, size = 500): AsyncGenerator<ReadingRow[]> {
+  async *batches(filter: ReadingFilter, size = 250): AsyncGenerator<ReadingRow[]> {
     let last: { time: string; id: number } | null = null;
     for (;;) {
       let query = this.rows(filter);
@@ -267,6 +274,7 @@ export class ReadingStore {
       ).map(toRow);
       if (batch.length) yield batch;
       if (batch.length < size) return;
+      await nextTurn();
       last = { time: batch.at(-1)!.time, id: batch.at(-1)!.id };
     }
   }
@@ -326,6 +334,7 @@ export class ReadingStore {
       const sliceDays = days.filter(
         (d) => d.from.toISOString() < slice.before! && d.before.toISOString() > slice.from!,
       );
+      if (k > 0) await nextTurn();
       for (const t of await this.totalsOf(slice, sliceDays)) {
         const key = `${t.day}\u0000${t.user_id}`;
         const m = merged.get(key);
@@ -372,21 +381,26 @@ export class ReadingStore {
     // Keeps the weight's expression from being worked out again in each sum.
     const fence = this.database.dialect === 'postgres' ? sql`OFFSET 0` : sql`LIMIT -1`;
     const w = sql.ref('t.w');
+    // Within one day (the page's usual filter, and every slice of a busy one) the day is a
+    // constant: the sum needs no join, and SQLite groups it without a sort.
+    const oneDay = days.length === 1 && filter.from && filter.before ? days[0]!.day : null;
     const { rows } = await sql<Record<string, string | number | null>>`
       WITH ${daysTable}
       SELECT g.*, u.full_name FROM (
-        SELECT t.day, t.user_id, count(*) AS count, count(${w}) AS weighed,
+        SELECT ${oneDay === null ? sql`t.day` : sql`${oneDay}`} AS day, t.user_id,
+          count(*) AS count, count(${w}) AS weighed,
           sum(${w}) AS total,
           sum(CASE WHEN ${w} > 0 THEN ${w} END) AS positive_total,
           sum(CASE WHEN ${w} < 0 THEN ${w} END) AS negative_total,
           count(CASE WHEN ${w} < 0 THEN 1 END) AS negatives
         FROM (
-          SELECT d.day, r.user_id, ${this.weightNumber(sql`r.value`)} AS w
-          FROM readings r ${inDays}
+          SELECT ${oneDay === null ? sql`d.day, ` : sql``}r.user_id,
+            ${this.weightNumber(sql`r.value`)} AS w
+          FROM readings r ${oneDay === null ? inDays : sql``}
           WHERE ${filterCondition(filter)}
           ${fence}
         ) t
-        GROUP BY t.day, t.user_id
+        GROUP BY ${oneDay === null ? sql`t.day, ` : sql``}t.user_id
       ) g
       LEFT JOIN users u ON u.id = g.user_id`.execute(this.db);
     const { rows: moved } = await sql<{
