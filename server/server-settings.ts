@@ -35,9 +35,9 @@ export interface ServerSettings {
 }
 
 /**
- * Reader processes by default: up to 4, leaving a core to the server. One reads a crop in about
- * 10 ms and holds about 170 MB, so 4 answer a weighing room's dozens of stations with room to
- * spare; a busier server sets TORVALA_READ_WORKERS.
+ * Reader processes by default: up to 4, leaving a core to the server. One answered 137–338 scans/s
+ * in the server benchmark, while 50 stations pressing every 5 s ask for 10, and each holds 75–140
+ * MB: four leave room for bursts without a process per core; TORVALA_READ_WORKERS asks for more.
  */
 export function defaultReaderCount(cores = availableParallelism()): number {
   return Math.max(1, Math.min(4, cores - 1));

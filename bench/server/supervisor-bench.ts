@@ -4,6 +4,7 @@
 // a deep page, one operator, refused, corrected, a week), the JSON and CSV export's time and size
 // with the server's memory, and a station's scan time idle and while the page and the export are
 // asked for back to back.
+import { sql } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,9 @@ async function bench(kind: string, target: DatabaseTarget, env: Record<string, s
     imageBytes: crop.length,
   });
   const writeS = (performance.now() - t0) / 1000;
+  // What autovacuum does on its own a minute after such a load: statistics for the planner and
+  // the visibility map that lets it answer from the indexes.
+  if (database.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(database.db);
   await database.close();
 
   const server = await startServerProcess({

@@ -1,5 +1,6 @@
 import { sql, type QueryCreator, type RawBuilder } from 'kysely';
 import type { DayBounds } from '../site-time.ts';
+import type { Dialect } from './migrations.ts';
 import type { ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
 import type { ReadingsTable, Tables } from './tables.ts';
@@ -100,28 +101,53 @@ const newestCorrection = sql`LEFT JOIN corrections c ON c.reading_id = r.id
  */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Spans of up to this many days are summed a day at a time. */
+const DAY_BY_DAY = 62;
+
 /** About how many readings one statement of the daily totals sums. */
 const SLICE_READINGS = 20_000;
 
 /** The filter as a condition on readings `r` (true when it filters nothing). */
-function filterCondition(filter: ReadingFilter): RawBuilder<boolean> {
+function filterCondition(filter: ReadingFilter, dialect: Dialect): RawBuilder<boolean> {
   const parts = [sql`1 = 1`];
   if (filter.from) parts.push(sql`r.created_at >= ${filter.from}`);
   if (filter.before) parts.push(sql`r.created_at < ${filter.before}`);
   if (filter.userId) parts.push(sql`r.user_id = ${filter.userId}`);
   if (filter.kind === 'read') parts.push(sql`r.status = 'success'`);
   if (filter.kind === 'refused') parts.push(sql`r.status <> 'success'`);
+  // The corrected ones from the corrections (few), not a look-up for every reading; PostgreSQL
+  // takes them from the readings' key only when they come as one array.
   if (filter.kind === 'corrected')
-    parts.push(sql`EXISTS (SELECT 1 FROM corrections k WHERE k.reading_id = r.id)`);
+    parts.push(
+      dialect === 'postgres'
+        ? sql`r.id = ANY(ARRAY(SELECT k.reading_id FROM corrections k))`
+        : sql`r.id IN (SELECT k.reading_id FROM corrections k)`,
+    );
   return sql`${sql.join(parts, sql` AND `)}`;
 }
 
-/** The filter applied to a query over readings `r`. */
-function filtered<Q extends { where(condition: RawBuilder<boolean>): Q }>(
-  query: Q,
-  filter: ReadingFilter,
-): Q {
-  return query.where(filterCondition(filter));
+/** The filter narrowed to [from, before) (ms since the epoch), or null when nothing is left. */
+function clamp(filter: ReadingFilter, from: number, before: number): ReadingFilter | null {
+  const [f, b] = [new Date(from).toISOString(), new Date(before).toISOString()];
+  const narrowed = {
+    ...filter,
+    from: filter.from && filter.from > f ? filter.from : f,
+    before: filter.before && filter.before < b ? filter.before : b,
+  };
+  return narrowed.from < narrowed.before ? narrowed : null;
+}
+
+/** A bounded filter cut into `count` (at least one) spans of equal time. */
+function cuts(filter: ReadingFilter, count: number): ReadingFilter[] {
+  const [from, before] = [Date.parse(filter.from!), Date.parse(filter.before!)];
+  const n = Math.max(1, count);
+  return Array.from({ length: n }, (_, k) => ({
+    ...filter,
+    from: new Date(from + Math.floor(((before - from) * k) / n)).toISOString(),
+    before: new Date(
+      k === n - 1 ? before : from + Math.floor(((before - from) * (k + 1)) / n),
+    ).toISOString(),
+  }));
 }
 
 /** A selected row as the export shows it. */
@@ -199,6 +225,11 @@ export class ReadingStore {
     return this.database.db;
   }
 
+  /** The filter as a condition on readings `r` in this database's SQL. */
+  private condition(filter: ReadingFilter): RawBuilder<boolean> {
+    return filterCondition(filter, this.database.dialect);
+  }
+
   /** Records one upload; its id. */
   async record(reading: NewReading): Promise<number> {
     const { rows } = await this.insert(readingValues(reading, this.now()));
@@ -237,7 +268,7 @@ export class ReadingStore {
         'c.corrected_at',
         (eb) => eb('r.image', 'is not', null).as('has_image'),
       ]);
-    return filtered(query, filter);
+    return query.where(this.condition(filter));
   }
 
   /** The recorded uploads within the filter, newest first, each with its newest correction. */
@@ -247,9 +278,22 @@ export class ReadingStore {
 
   /** `limit` (null: all) of the filtered readings from `offset` on, newest first. */
   async page(filter: ReadingFilter, offset: number, limit: number | null): Promise<ReadingRow[]> {
-    let query = this.rows(filter).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
-    if (limit !== null) query = query.limit(limit).offset(offset);
-    return (await query.execute()).map(toRow);
+    let query = this.rows(filter);
+    if (limit !== null) {
+      // The page's ids first, from the time index alone: the rows skipped on the way to a deep
+      // page are never joined with their operator and correction.
+      const ids = this.db
+        .selectFrom('readings as r')
+        .select('r.id')
+        .where(this.condition(filter))
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit)
+        .offset(offset);
+      query = query.where('r.id', 'in', ids);
+    }
+    const ordered = query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+    return (await ordered.execute()).map(toRow);
   }
 
   /**
@@ -281,10 +325,11 @@ export class ReadingStore {
 
   /** How many readings the filter holds. */
   async count(filter: ReadingFilter): Promise<number> {
-    const row = await filtered(
-      this.db.selectFrom('readings as r').select((eb) => eb.fn.countAll().as('n')),
-      filter,
-    ).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('readings as r')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(this.condition(filter))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -293,7 +338,10 @@ export class ReadingStore {
     // Each end from the time index's end, where min() and max() over a range would walk it all.
     const end = async (order: 'asc' | 'desc') =>
       (
-        await filtered(this.db.selectFrom('readings as r').select('r.created_at'), filter)
+        await this.db
+          .selectFrom('readings as r')
+          .select('r.created_at')
+          .where(this.condition(filter))
           .orderBy('r.created_at', order)
           .limit(1)
           .executeTakeFirst()
@@ -316,26 +364,33 @@ export class ReadingStore {
     sliceReadings = SLICE_READINGS,
   ): Promise<DailyTotal[]> {
     if (!days.length) return [];
-    const [start, end] = [days[0]!.from.getTime(), days.at(-1)!.before.getTime()];
-    const slices = Math.max(1, Math.ceil(expected / sliceReadings));
+    const sqlite = this.database.dialect === 'sqlite';
+    // The statements: up to two months, one a day (a day sums without a join), each busy day on
+    // SQLite cut further by its count; a longer span in even cuts by the expected count.
+    const parts: { filter: ReadingFilter; days: DayBounds[] }[] = [];
+    if (days.length <= DAY_BY_DAY) {
+      for (const day of days) {
+        const within = clamp(filter, day.from.getTime(), day.before.getTime());
+        if (!within) continue;
+        const n = sqlite ? await this.count(within) : 0;
+        if (sqlite && !n) continue;
+        for (const cut of cuts(within, Math.ceil(n / sliceReadings)))
+          parts.push({ filter: cut, days: [day] });
+      }
+    } else {
+      const whole = clamp(filter, days[0]!.from.getTime(), days.at(-1)!.before.getTime())!;
+      for (const cut of cuts(whole, sqlite ? Math.ceil(expected / sliceReadings) : 1))
+        parts.push({
+          filter: cut,
+          days: days.filter(
+            (d) => d.from.toISOString() < cut.before! && d.before.toISOString() > cut.from!,
+          ),
+        });
+    }
     const merged = new Map<string, DailyTotal>();
-    for (let k = 0; k < slices; k++) {
-      const [a, b] = [
-        start + ((end - start) * k) / slices,
-        start + ((end - start) * (k + 1)) / slices,
-      ];
-      const from = new Date(Math.floor(a)).toISOString();
-      const before = new Date(k === slices - 1 ? end : Math.floor(b)).toISOString();
-      const slice: ReadingFilter = {
-        ...filter,
-        from: filter.from && filter.from > from ? filter.from : from,
-        before: filter.before && filter.before < before ? filter.before : before,
-      };
-      const sliceDays = days.filter(
-        (d) => d.from.toISOString() < slice.before! && d.before.toISOString() > slice.from!,
-      );
+    for (const [k, part] of parts.entries()) {
       if (k > 0) await nextTurn();
-      for (const t of await this.totalsOf(slice, sliceDays)) {
+      for (const t of await this.totalsOf(part.filter, part.days)) {
         const key = `${t.day}\u0000${t.user_id}`;
         const m = merged.get(key);
         if (!m) merged.set(key, t);
@@ -378,28 +433,39 @@ export class ReadingStore {
       days.map((d) => sql`(${d.day}, ${d.from.toISOString()}, ${d.before.toISOString()})`),
     )})`;
     const inDays = sql`JOIN days d ON r.created_at >= d.day_from AND r.created_at < d.day_before`;
-    // Keeps the weight's expression from being worked out again in each sum.
-    const fence = this.database.dialect === 'postgres' ? sql`OFFSET 0` : sql`LIMIT -1`;
-    const w = sql.ref('t.w');
     // Within one day (the page's usual filter, and every slice of a busy one) the day is a
     // constant: the sum needs no join, and SQLite groups it without a sort.
     const oneDay = days.length === 1 && filter.from && filter.before ? days[0]!.day : null;
+    const day = oneDay === null ? sql`d.day, ` : sql``;
+    // t: each weight w (NULL for none) n times. SQLite takes the rows one by one (LIMIT -1 keeps
+    // it from working the weight out again in each sum); PostgreSQL first counts each operator's
+    // equal values (in parallel, and its text-to-number check then runs once per value, not per
+    // row: half the time), OFFSET 0 likewise keeping each weight worked out once.
+    const t =
+      this.database.dialect === 'sqlite'
+        ? sql`SELECT ${day}r.user_id, ${this.weightNumber(sql`r.value`)} AS w, 1 AS n
+            FROM readings r ${oneDay === null ? inDays : sql``}
+            WHERE ${this.condition(filter)} LIMIT -1`
+        : sql`SELECT ${oneDay === null ? sql`v.day, ` : sql``}v.user_id,
+              ${this.weightNumber(sql`v.value`)} AS w, v.n
+            FROM (
+              SELECT ${day}r.user_id, r.value, count(*) AS n
+              FROM readings r ${oneDay === null ? inDays : sql``}
+              WHERE ${this.condition(filter)}
+              GROUP BY ${day}r.user_id, r.value
+            ) v OFFSET 0`;
+    const [w, n] = [sql.ref('t.w'), sql.ref('t.n')];
     const { rows } = await sql<Record<string, string | number | null>>`
       WITH ${daysTable}
       SELECT g.*, u.full_name FROM (
         SELECT ${oneDay === null ? sql`t.day` : sql`${oneDay}`} AS day, t.user_id,
-          count(*) AS count, count(${w}) AS weighed,
-          sum(${w}) AS total,
-          sum(CASE WHEN ${w} > 0 THEN ${w} END) AS positive_total,
-          sum(CASE WHEN ${w} < 0 THEN ${w} END) AS negative_total,
-          count(CASE WHEN ${w} < 0 THEN 1 END) AS negatives
-        FROM (
-          SELECT ${oneDay === null ? sql`d.day, ` : sql``}r.user_id,
-            ${this.weightNumber(sql`r.value`)} AS w
-          FROM readings r ${oneDay === null ? inDays : sql``}
-          WHERE ${filterCondition(filter)}
-          ${fence}
-        ) t
+          sum(${n}) AS count,
+          sum(CASE WHEN ${w} IS NOT NULL THEN ${n} END) AS weighed,
+          sum(${w} * ${n}) AS total,
+          sum(CASE WHEN ${w} > 0 THEN ${w} * ${n} END) AS positive_total,
+          sum(CASE WHEN ${w} < 0 THEN ${w} * ${n} END) AS negative_total,
+          sum(CASE WHEN ${w} < 0 THEN ${n} END) AS negatives
+        FROM (${t}) t
         GROUP BY ${oneDay === null ? sql`t.day, ` : sql``}t.user_id
       ) g
       LEFT JOIN users u ON u.id = g.user_id`.execute(this.db);
@@ -416,7 +482,7 @@ export class ReadingStore {
       JOIN readings r ON r.id = c.reading_id
       ${inDays}
       WHERE c.id = (SELECT max(k.id) FROM corrections k WHERE k.reading_id = c.reading_id)
-        AND ${filterCondition(filter)}`.execute(this.db);
+        AND ${this.condition(filter)}`.execute(this.db);
     const totals = new Map<string, DailyTotal>();
     for (const r of rows)
       totals.set(`${r['day']}\u0000${r['user_id']}`, {
@@ -424,11 +490,11 @@ export class ReadingStore {
         user_id: String(r['user_id']),
         full_name: (r['full_name'] as string | null) ?? null,
         count: Number(r['count']),
-        weighed: Number(r['weighed']),
+        weighed: Number(r['weighed'] ?? 0),
         total: Number(r['total'] ?? 0),
         positive_total: Number(r['positive_total'] ?? 0),
         negative_total: Number(r['negative_total'] ?? 0),
-        negatives: Number(r['negatives']),
+        negatives: Number(r['negatives'] ?? 0),
       });
     for (const m of moved) {
       const t = totals.get(`${m.day}\u0000${m.user_id}`)!;
@@ -457,7 +523,7 @@ export class ReadingStore {
         CASE WHEN c.value IS NULL THEN 0 ELSE 1 END AS corrected
       FROM readings r
       ${newestCorrection}
-      WHERE ${filterCondition(filter)} AND ${weight} IS NOT NULL
+      WHERE ${this.condition(filter)} AND ${weight} IS NOT NULL
       ORDER BY r.created_at DESC, r.id DESC
       LIMIT ${limit}`.execute(this.db);
     return rows.map((r) => ({
