@@ -110,6 +110,7 @@ describe('the supervisor page in Bangkok against a server on UTC', () => {
     const filters = page.locator('#filters');
     expect(await filters.locator('[name=from]').inputValue()).toBe(today);
     expect(await filters.locator('[name=to]').inputValue()).toBe(today);
+    await page.screenshot({ path: artifactPath('supervisor-page-bangkok.png') });
 
     // Today's four, not yesterday's 99.00; each at its Bangkok time, Gregorian year.
     const readings = page.locator('.reading');
