@@ -225,6 +225,14 @@ export class ReadingStore {
     return this.database.db;
   }
 
+  /**
+   * Rows of an export batch: on SQLite a batch's statement holds the event loop (250 take about
+   * 6 ms), PostgreSQL's do not and each costs a round trip.
+   */
+  private get batchSize(): number {
+    return this.database.dialect === 'sqlite' ? 250 : 1000;
+  }
+
   /** The filter as a condition on readings `r` in this database's SQL. */
   private condition(filter: ReadingFilter): RawBuilder<boolean> {
     return filterCondition(filter, this.database.dialect);
@@ -300,7 +308,7 @@ export class ReadingStore {
    * The filtered readings newest first, `size` at a time: each batch its own short query (from
    * where the last one ended), so an export of any length never holds the database between them.
    */
-  async *batches(filter: ReadingFilter, size = 250): AsyncGenerator<ReadingRow[]> {
+  async *batches(filter: ReadingFilter, size = this.batchSize): AsyncGenerator<ReadingRow[]> {
     let last: { time: string; id: number } | null = null;
     for (;;) {
       let query = this.rows(filter);
@@ -372,7 +380,8 @@ export class ReadingStore {
       for (const day of days) {
         const within = clamp(filter, day.from.getTime(), day.before.getTime());
         if (!within) continue;
-        const n = sqlite ? await this.count(within) : 0;
+        // One day: the caller's count is the day's.
+        const n = !sqlite ? 0 : days.length === 1 && expected ? expected : await this.count(within);
         if (sqlite && !n) continue;
         for (const cut of cuts(within, Math.ceil(n / sliceReadings)))
           parts.push({ filter: cut, days: [day] });
