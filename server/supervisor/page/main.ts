@@ -3,6 +3,7 @@
 // Every date and time is the site's (its zone from the server), never the browser's.
 import { renderPlot, type PlotPoint } from './plot.ts';
 import { dayText, timeText, useSiteZone } from './site-format.ts';
+import { showLabels } from './site-labels.ts';
 
 interface Reading {
   id: number;
@@ -181,6 +182,7 @@ async function loadReadings(): Promise<void> {
     return;
   }
   renderReadings(current);
+  await showLabels({ api, el, timeText, reload: () => guarded(loadReadings) }, current.readings);
   renderTotals(current);
   renderPlot(
     $('plot') as unknown as SVGSVGElement,
