@@ -28,7 +28,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
   const model = chooseModel(settings.dataDir);
   const pool = new ReadPool({
     modelDir: model.dir,
-    ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
+    workers: settings.readWorkers,
     ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
   });
   await pool.ready();
@@ -39,6 +39,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
     https: settings.tls
       ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
       : null,
