@@ -31,7 +31,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
   const model = chooseModel(settings.dataDir);
   const pool = new ReadPool({
     modelDir: model.dir,
-    ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
+    workers: settings.readWorkers,
     ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
   });
   await pool.ready();
@@ -43,6 +43,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     log: { level: settings.logLevel },
+    timeZone: settings.timeZone,
     https: settings.tls
       ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
       : null,

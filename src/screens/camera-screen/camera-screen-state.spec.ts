@@ -4,7 +4,7 @@ import { cropToScanBox } from '../../scan';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
-import type { CropBeside } from '../../platform/camera/camera-port';
+import type { CropBeside } from '../../platform/camera/capture-and-crop';
 import { SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
 import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
 

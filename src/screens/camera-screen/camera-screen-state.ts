@@ -24,8 +24,6 @@ import {
 } from '../../result/display-text';
 import {
   calculateStackSize,
-  CropInAdvance,
-  cropToScanBox,
   defaultBoxPosition,
   type BoxPosition,
   type ScanBox,
@@ -342,32 +340,11 @@ export class _CameraScreenState extends ScreenState {
     this.setState(() => (this._isProcessing = true));
     this._reportBusy();
     try {
-      // The crop is worked out from the photo's bytes while its file is written (by the camera,
-      // off the page, where it can), and used once the file's bytes, the frame and the box turn
-      // out the same.
-      let inAdvance: CropInAdvance | undefined;
-      const photoPath = await camera.capturePhoto({
-        onPhotoBytes: (bytes) =>
-          (inAdvance = new CropInAdvance(bytes, this._calculateStackSize(), this._scanBox())),
-        crop: {
-          frame: this._calculateStackSize(),
-          box: this._scanBox(),
-          fileFor: cropFileOf,
-          onCrop: (worked) => (inAdvance = CropInAdvance.beside(worked)),
-        },
+      const { crop, cropPath } = await camera.capturePhotoAndCrop({
+        scanArea: () => ({ frame: this._calculateStackSize(), box: this._scanBox() }),
+        cropFileFor: cropFileOf,
       });
-      const photo = await this._with.files.readBytes(photoPath);
-      markCaptureStep('photo-read');
-      const frame = this._calculateStackSize();
-      const box = this._scanBox();
-      const crop = inAdvance
-        ? await inAdvance.cropFor(photo, frame, box)
-        : await cropToScanBox(photo, frame, box);
       if (crop === null) return;
-      markCaptureStep('cropped');
-      const cropPath = cropFileOf(photoPath);
-      if (!(await inAdvance?.fileHoldsCrop())) await this._with.files.writeBytes(cropPath, crop);
-      markCaptureStep('crop-written');
       const answer = await this._with.api().scanWeight(cropPath, this._userId);
       markCaptureStep('answered');
       if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
