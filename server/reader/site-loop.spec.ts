@@ -182,12 +182,6 @@ describe('the site-model loop', () => {
     for (const f of Object.values(manifest.heldBack))
       expect(f.exact + f.refused + f.wrong).toBe(manifest.crops.heldBack);
     const choice = await status();
-    console.log(
-      'DEBUG',
-      JSON.stringify(manifest.heldBack),
-      JSON.stringify(manifest.generatedCheck),
-      JSON.stringify(manifest.thresholds),
-    );
     expect([choice.use, choice.why]).toEqual([
       'site',
       expect.stringMatching(/more held-back site crops right/),
