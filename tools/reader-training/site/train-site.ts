@@ -152,8 +152,29 @@ const score = async (model: string) => ({
 });
 const before = await score(MODEL_FILE);
 const after = await score(siteModel);
-// The check crops keep the thresholds from answering what must be refused.
-const thresholds = chooseThresholds([...after.heldBack, ...after.check]);
+/**
+ * What the shipped model costs on these crops at its own thresholds: wrong answers as a share of
+ * the readable crops, answers as a share of those to refuse. The site model may cost no more.
+ */
+function costOf(scored: Scored[], at: Thresholds) {
+  const readable = scored.filter((s) => s.label !== null);
+  const unreadable = scored.filter((s) => s.label === null);
+  const answered = (list: Scored[]) => list.filter((s) => answers(s, at));
+  return {
+    wrong:
+      answered(readable).filter((s) => s.text !== s.label).length / Math.max(1, readable.length),
+    unreadableAnswered: answered(unreadable).length / Math.max(1, unreadable.length),
+  };
+}
+
+// Chosen on the held-back and the check crops together: the check crops keep the thresholds from
+// answering what must be refused. The budget is the shipped model's own cost on the same crops: a
+// fixed one (validation-scores.ts BUDGET) was tighter than the shipped thresholds are on a site's
+// crops, and on 2,000 site crops refused 12 more of them than the shipped model.
+const thresholds = chooseThresholds(
+  [...after.heldBack, ...after.check],
+  costOf([...before.heldBack, ...before.check], shipped.thresholds),
+);
 
 function figures(scored: Scored[], at: Thresholds): Figures {
   const f = { crops: scored.length, exact: 0, refused: 0, wrong: 0 };
