@@ -33,12 +33,12 @@ import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-
 import { writeSiteSets } from './site-set.ts';
 import type { Thresholds } from '../../../server/reader/manifest.ts';
 
-// 1,500 steps of 128 crops took 75 s on 8 threads of a host shared with other work (50–130 ms a
-// step; 2,000 site crops add seconds to set writing and scoring, not to the steps), far within the 20
-// minutes. 4,000 steps (243 s) read the site's held-back crops better (14 of 15 against 13) but the
-// crops of the other half of the real split no better (65.7 % exact, 4.0 % wrong, both runs):
-// more steps learn the crops trained on, not the site's display. The steps do not grow with the
-// site's crops: each step draws its share of them at random.
+// 1,500 steps of 128 crops took 75–210 s on 8 threads of a host shared with other work (50–160 ms
+// a step); a whole run on 2,000 site crops took 1.8 min: far within the 20 minutes. 4,000 steps
+// (243 s) read the site's held-back crops better (14 of 15 against 13) but the crops of the other
+// half of the real split no better (65.7 % exact, 4.0 % wrong, both): more steps learn the crops
+// trained on, not the site's display. The steps do not grow with the site's crops: each step draws
+// its share of them at random.
 const { values } = parseArgs({
   options: {
     steps: { type: 'string', default: '1500' },
