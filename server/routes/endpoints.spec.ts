@@ -163,8 +163,14 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
       expect(codes.filter((c) => c === 429)).toHaveLength(97);
       const right = await login({ email, password: 'right password' }, KEY, '10.9.9.9');
       expect(right.status).toBe(429);
-      expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(50);
-      expect((await right.json()).detail).toMatch(/กรุณารอ \d+ นาที/);
+      const retryAfter = Number(right.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThan(50);
+      // The text gives the same wait, rounded up to whole minutes from a minute on: which unit it
+      // shows depends on how many seconds of the window have passed by now.
+      const [, amount, unit] = /กรุณารอ (\d+) (นาที|วินาที)/.exec((await right.json()).detail)!;
+      const textSeconds = Number(amount) * (unit === 'นาที' ? 60 : 1);
+      expect(textSeconds).toBeGreaterThanOrEqual(retryAfter);
+      expect(textSeconds - retryAfter).toBeLessThan(60);
       // The same account from another address (the operator's station) still signs in.
       expect((await login({ email, password: 'right password' }, KEY, '10.9.9.10')).status).toBe(
         200,
