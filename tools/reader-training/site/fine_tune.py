@@ -22,9 +22,7 @@ import torch
 from torch import nn
 
 sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), ".."))
-sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 import train_reader as tr  # noqa: E402
-from shipped_weights import load_shipped_weights  # noqa: E402
 
 
 def vary_light(x, rng):
@@ -38,12 +36,6 @@ def vary_light(x, rng):
     x = x.clone()
     x[:, 0] = ((x[:, 0] * gain + shift + noise).clamp(0, 255)) * mask
     return x
-
-
-def freeze_norms(model):
-    for m in model.modules():
-        if isinstance(m, nn.BatchNorm2d):
-            m.eval()
 
 
 def main():
@@ -69,11 +61,11 @@ def main():
     rng = np.random.RandomState(args.seed)
 
     site, generated = tr.CropSet(args.site), tr.CropSet(args.generated)
-    model = load_shipped_weights(tr.Reader(), args.base)
+    model = tr.load_onnx_weights(tr.Reader(), args.base)
     # Channels-last tensors and bfloat16 layers took a step in a sixth of the time here.
     model = model.to(memory_format=torch.channels_last)
     model.train()
-    freeze_norms(model)
+    tr.freeze_norms(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=max(1, args.steps),
                                                 pct_start=0.1)
