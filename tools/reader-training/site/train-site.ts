@@ -26,7 +26,11 @@ import {
 } from '../../../server/reader/model-choice.ts';
 import { VIEW_SHIFTS } from '../../../server/reader/recogniser.ts';
 import { readServerSettings } from '../../../server/server-settings.ts';
-import { databaseTarget, openDatabase } from '../../../server/store/database.ts';
+import {
+  databaseTarget,
+  openDatabase,
+  type DatabaseTarget,
+} from '../../../server/store/database.ts';
 import { GENERATOR_VERSION } from '../../display-crops/index.ts';
 import { buildSet, type SetPlan } from '../build-set.ts';
 import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
@@ -62,7 +66,8 @@ function fail(text: string): never {
 }
 const number = (name: keyof typeof values, min: number, max = Infinity) => {
   const v = Number(values[name]);
-  if (!Number.isFinite(v) || v < min || v > max) fail(`--${name} must be ${min}…${max}`);
+  if (!Number.isFinite(v) || v < min || v > max)
+    fail(`--${name} must be ${max === Infinity ? `at least ${min}` : `${min}…${max}`}`);
   return v;
 };
 const steps = Math.round(number('steps', 1));
@@ -91,8 +96,14 @@ const checkPlan: SetPlan = {
   options: { pool: 'train' },
 };
 
+const target: DatabaseTarget = databaseTarget(settings);
+// A mistyped data folder would otherwise get an empty database of its own.
+if ('file' in target && !existsSync(target.file))
+  fail(
+    `no database at ${target.file}: set TORVALA_DATA_DIR (or TORVALA_DATABASE_URL) as the server has it`,
+  );
 say('reading the labelled site crops from the database');
-const database = await openDatabase(databaseTarget(settings));
+const database = await openDatabase(target);
 let sets;
 try {
   sets = await writeSiteSets(database, dirs, heldBackShare, (done, total) =>
@@ -225,11 +236,11 @@ const manifest: SiteManifest = {
 };
 writeFileSync(join(next, MANIFEST_FILE_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
 // The new folder takes the old one's place whole, so a server starting meanwhile finds one or the other.
-const target = join(settings.dataDir, SITE_MODEL_FOLDER);
+const folder = join(settings.dataDir, SITE_MODEL_FOLDER);
 const old = join(settings.dataDir, `${SITE_MODEL_FOLDER}.old`);
 rmSync(old, { recursive: true, force: true });
-if (existsSync(target)) renameSync(target, old);
-renameSync(next, target);
+if (existsSync(folder)) renameSync(folder, old);
+renameSync(next, folder);
 rmSync(old, { recursive: true, force: true });
-say(`written: ${target}`);
+say(`written: ${folder}`);
 console.log(statusText(chooseModel(settings.dataDir)));
