@@ -44,7 +44,7 @@ def main():
     ap.add_argument("--generated", required=True, help="generated crops to mix in (a set folder)")
     ap.add_argument("--base", required=True, help="the shipped model (ONNX)")
     ap.add_argument("--out", required=True)
-    ap.add_argument("--steps", type=int, default=1500)
+    ap.add_argument("--steps", type=int, default=500)
     ap.add_argument("--batch", type=int, default=128)
     ap.add_argument("--site-share", type=float, default=0.35)
     ap.add_argument("--lr", type=float, default=3e-4)

@@ -5,7 +5,7 @@
 // held-back part of the site's crops, and writes the site model and its manifest into the data
 // folder. The server uses it from its next start when it beats the shipped model on those crops.
 //
-//   npm run train:site -- [--steps 1500] [--hold-back 0.25] [--generated 40000] [--check 4000]
+//   npm run train:site -- [--steps 500] [--hold-back 0.25] [--generated 40000] [--check 4000]
 //                          [--threads 8] [--seed 1] [--lr 0.0003] [--batch 128] [--site-share 0.35]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,19 +33,19 @@ import {
 } from '../../../server/store/database.ts';
 import { GENERATOR_VERSION } from '../../display-crops/index.ts';
 import { buildSet, type SetPlan } from '../build-set.ts';
-import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
+import { answers, BUDGET, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
 import { writeSiteSets } from './site-set.ts';
 import type { Thresholds } from '../../../server/reader/manifest.ts';
 
-// 1,500 steps of 128 crops took 75–210 s on 8 threads of a host shared with other work (50–160 ms
-// a step); a whole run on 2,000 site crops took 1.8 min: far within the 20 minutes. 4,000 steps
-// (243 s) read the site's held-back crops better (14 of 15 against 13) but the crops of the other
-// half of the real split no better (65.7 % exact, 4.0 % wrong, both): more steps learn the crops
-// trained on, not the site's display. The steps do not grow with the site's crops: each step draws
-// its share of them at random.
+// Steps chosen on the real LCD set (`npm run bench:site`: its validation split's every other crop
+// the site, the rest read): 500 steps read the rest 66.7 % exact, 3.0 % wrong (shipped: 61.6 %,
+// 4.0 %); 1,500 as many right but 6.1 % wrong, as the site's crops were learnt by heart. 500 steps
+// of 128 crops took 68 s on 8 threads of a busy host (50–160 ms a step) and a whole run 2.3 min:
+// far within 20 minutes for 2,000 site crops, whose number adds seconds to the sets and scoring,
+// not to the steps (each step draws its share of them at random).
 const { values } = parseArgs({
   options: {
-    steps: { type: 'string', default: '1500' },
+    steps: { type: 'string', default: '500' },
     'hold-back': { type: 'string', default: '0.25' },
     generated: { type: 'string', default: '40000' },
     check: { type: 'string', default: '4000' },
@@ -178,13 +178,28 @@ function costOf(scored: Scored[], at: Thresholds) {
   };
 }
 
-// Chosen on the held-back and the check crops together: the check crops keep the thresholds from
-// answering what must be refused. The budget is the shipped model's own cost on the same crops: a
-// fixed one (validation-scores.ts BUDGET) was tighter than the shipped thresholds are on a site's
-// crops, and on 2,000 site crops refused 12 more of them than the shipped model.
-const thresholds = chooseThresholds(
-  [...after.heldBack, ...after.check],
-  costOf([...before.heldBack, ...before.check], shipped.thresholds),
+/** Thresholds at least as strict as both, gate by gate. */
+function strictest(a: Thresholds, b: Thresholds): Thresholds {
+  const rival = Math.min(a.rival ?? 1, b.rival ?? 1);
+  return {
+    readable: Math.max(a.readable, b.readable),
+    sequence: Math.max(a.sequence, b.sequence),
+    ...(rival < 1 ? { rival } : {}),
+  };
+}
+
+// Chosen on the held-back and the check crops together (the check crops keep the thresholds from
+// answering what must be refused), within the shipped model's own cost on the same crops, and never
+// looser than the shipped thresholds gate by gate: a site model's looser gates let through wrong
+// answers its few held-back crops did not show (10.1 % of the real split's other half, against the
+// shipped model's 4.0 %). Crops the shipped gates refuse are taken out of the choice, so the
+// figures at the chosen thresholds are those at the strictest of both.
+const shippedCost = costOf([...before.heldBack, ...before.check], shipped.thresholds);
+const passShipped = (s: Scored): Scored =>
+  answers({ ...s, text: '0' }, shipped.thresholds) ? s : { ...s, readable: 0 };
+const thresholds = strictest(
+  chooseThresholds([...after.heldBack, ...after.check].map(passShipped), shippedCost),
+  shipped.thresholds,
 );
 
 function figures(scored: Scored[], at: Thresholds): Figures {
