@@ -33,7 +33,7 @@ import {
 } from '../../../server/store/database.ts';
 import { GENERATOR_VERSION } from '../../display-crops/index.ts';
 import { buildSet, type SetPlan } from '../build-set.ts';
-import { answers, BUDGET, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
+import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
 import { writeSiteSets } from './site-set.ts';
 import type { Thresholds } from '../../../server/reader/manifest.ts';
 
