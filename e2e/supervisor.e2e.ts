@@ -161,7 +161,8 @@ describe('the supervisor page', () => {
     expect(await readings.locator('.weight').allTextContents()).toEqual(['3.75 Kg', '12.50 Kg']);
     await expect.poll(() => page.locator('#totals tbody tr').count()).toBe(1);
     expect(await page.locator('#totals tbody td').allTextContents()).toEqual([
-      expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      // The site day (the server's own zone here), in Thai with its Gregorian year.
+      expect.stringMatching(/^\d{1,2} \S+ \d{4}$/),
       'สมชาย ใจดี',
       '2',
       '2',

@@ -19,6 +19,7 @@ import { registerSiteLabelRoutes } from './routes/site-label-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
+import { processTimeZone, SiteClock } from './site-time.ts';
 import type { ServerDatabase } from './store/database.ts';
 import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   /** Log requests to standard output. */
   logger?: boolean;
   https?: { cert: Buffer; key: Buffer } | null;
+  /** The site's IANA time zone, in which dates are read and times shown; default the process's own. */
+  timeZone?: string;
 }
 
 /** The weighing server, ready to listen. */
@@ -84,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new SessionStore(options.database, options.sessionTtlMs ?? SESSION_TTL_MS);
   const tokens = new ExportTokenStore(options.database);
   const auth = new SupervisorAuth(sessions, users, tokens);
+  const clock = new SiteClock(options.timeZone ?? processTimeZone());
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
@@ -118,8 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     claims,
     reader: options.reader,
   });
-  registerReadingsRoute(app, { readings, auth });
-  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate });
+  registerReadingsRoute(app, { readings, auth, clock });
+  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate, clock });
   registerSiteLabelRoutes(app, { labels: new SiteLabelStore(options.database), auth });
   await registerSupervisorPage(app);
   await registerStaticApp(app, options.staticDir);

@@ -32,6 +32,8 @@ export const SERVER_TEXTS = {
   readFailed: 'อ่านภาพไม่สำเร็จ กรุณาลองใหม่อีกครั้ง',
   /** A date filter of the readings export does not parse. */
   badDate: 'รูปแบบวันที่ไม่ถูกต้อง',
+  /** A date filter whose end comes before its start. */
+  reversedDates: 'วันที่สิ้นสุดอยู่ก่อนวันที่เริ่มต้น กรุณาเลือกช่วงวันที่ใหม่',
   /** The readings or the supervisor page without a supervisor signed in. */
   supervisorOnly: 'กรุณาเข้าสู่ระบบในฐานะผู้ดูแล',
   /** The right password of an account that is not a supervisor's, at the supervisor page. */

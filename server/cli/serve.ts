@@ -29,7 +29,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
   const startPool = async (modelDir: string) => {
     const pool = new ReadPool({
       modelDir,
-      ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
+      workers: settings.readWorkers,
       ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
     });
     await pool.ready();
@@ -57,6 +57,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     staticDir: settings.staticDir,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
+    timeZone: settings.timeZone,
     https: settings.tls
       ? { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
       : null,

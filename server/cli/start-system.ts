@@ -1,6 +1,8 @@
 // What `npm start` runs once the packages are in: the app built with this server's key, the database
 // (with a demo account on first start), and the server on its port.
 import { networkInterfaces } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { appBuildIsCurrent, stampAppBuild } from '../../tools/app-build-stamp.ts';
 import { buildApp } from '../../tools/build-app.ts';
 import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import { readServerSettings } from '../server-settings.ts';
@@ -8,13 +10,22 @@ import { UserStore } from '../store/user-store.ts';
 import { ensureDemoUser } from './demo-user.ts';
 import { serve } from './serve.ts';
 
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** Where `buildApp` puts the app (and the stamp of what it was built from). */
+const APP_OUTPUT = `${ROOT}dist/torvala`;
+
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const apiKey = settings.apiKey ?? loadOrCreateApiKey(settings.dataDir);
-  if (process.env['TORVALA_SKIP_BUILD'] !== '1') {
+  // Same origin: the app calls the server it was loaded from, so it needs no server address.
+  const build = { serverBaseUrl: '', apiKey };
+  const current = appBuildIsCurrent(ROOT, APP_OUTPUT, build);
+  if (current) console.log('The built app is current (nothing it is built from changed).');
+  // TORVALA_SKIP_BUILD=1 serves whatever app is built.
+  if (!current && process.env['TORVALA_SKIP_BUILD'] !== '1') {
     try {
-      // Same origin: the app calls the server it was loaded from, so it needs no server address.
-      buildApp({ serverBaseUrl: '', apiKey });
+      buildApp(build);
+      stampAppBuild(ROOT, APP_OUTPUT, build);
     } catch (err) {
       console.error(
         `\n${err instanceof Error ? err.message : String(err)}; the server starts without a fresh app.\n`,

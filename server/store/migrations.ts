@@ -137,5 +137,24 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006-readings-covering-indexes': {
+      async up(db: Kysely<unknown>) {
+        // The supervisor page and the export page, count, total and plot a day of readings from
+        // these alone (the time order with its tie-break by id, and each row's operator, ending
+        // and weight), never the rows with their crops. They cover the two indexes they replace.
+        await db.schema
+          .createIndex('readings_time_cover')
+          .on('readings')
+          .columns(['created_at', 'id', 'user_id', 'status', 'value'])
+          .execute();
+        await db.schema
+          .createIndex('readings_user_time_cover')
+          .on('readings')
+          .columns(['user_id', 'created_at', 'id', 'status', 'value'])
+          .execute();
+        await db.schema.dropIndex('readings_created_at').execute();
+        await db.schema.dropIndex('readings_user_time').execute();
+      },
+    },
   };
 }
