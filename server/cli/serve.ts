@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import { buildServer } from '../build-server.ts';
+import { MODEL_DIR } from '../reader/manifest.ts';
 import { chooseModel, type ModelChoice } from '../reader/model-choice.ts';
 import { ReadPool } from '../reader/read-pool.ts';
 import type { ServerSettings } from '../server-settings.ts';
@@ -28,13 +29,30 @@ export interface RunningServer {
 /** Opens the database, starts the reader processes and the server, and prunes by the retention settings. */
 export async function serve(settings: ServerSettings, apiKey?: string): Promise<RunningServer> {
   const database = await openDatabase(databaseTarget(settings));
-  const model = chooseModel(settings.dataDir);
-  const pool = new ReadPool({
-    modelDir: model.dir,
-    workers: settings.readWorkers,
-    ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
-  });
-  await pool.ready();
+  const startPool = async (modelDir: string) => {
+    const pool = new ReadPool({
+      modelDir,
+      workers: settings.readWorkers,
+      ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
+    });
+    await pool.ready();
+    return pool;
+  };
+  let model = chooseModel(settings.dataDir);
+  let pool: ReadPool;
+  try {
+    pool = await startPool(model.dir);
+  } catch (err) {
+    // A site model that does not load leaves the site with the shipped one, not without a reader.
+    if (model.use !== 'site') throw err;
+    model = {
+      use: 'shipped',
+      dir: MODEL_DIR,
+      why: `the site model did not load (${(err as Error).message})`,
+      site: model.site,
+    };
+    pool = await startPool(model.dir);
+  }
   const app = await buildServer({
     database,
     apiKey: apiKey ?? settings.apiKey ?? loadOrCreateApiKey(settings.dataDir),
