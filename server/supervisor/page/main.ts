@@ -3,6 +3,7 @@
 // Every date and time is the site's (its zone from the server), never the browser's.
 import { renderPlot, type PlotPoint } from './plot.ts';
 import { dayText, timeText, useSiteZone } from './site-format.ts';
+import { wireSignInLock } from './sign-in-lock.ts';
 import { showLabels } from './site-labels.ts';
 
 interface Reading {
@@ -154,6 +155,10 @@ async function showReview(me: Me): Promise<void> {
     option.value = o.id;
     select.append(option);
   }
+  wireSignInLock(
+    { api, chosen: () => (select.value ? { id: select.value, name: nameOf(select.value) } : null) },
+    select,
+  );
   await Promise.all([loadReadings(), loadTokens()]);
 }
 
