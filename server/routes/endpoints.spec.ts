@@ -13,6 +13,7 @@ import {
   TEST_API_KEY as KEY,
   type TestServer,
 } from '../testing/test-server.ts';
+import { jpegClaiming } from '../testing/jpeg-claiming.ts';
 
 const ORIGIN = 'https://localhost';
 const THAI = /[\u0E00-\u0E7F]/;
@@ -28,26 +29,6 @@ afterAll(stopTestResources);
 
 async function answer(res: Response) {
   return { code: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** A JPEG whose frame header claims width × height pixels. */
-function jpegClaiming(width: number, height: number): Buffer {
-  const sof = Buffer.from([
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    height >> 8,
-    height & 255,
-    width >> 8,
-    width & 255,
-    1,
-    1,
-    0x11,
-    0,
-  ]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]);
 }
 
 describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {

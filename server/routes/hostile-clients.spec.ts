@@ -16,32 +16,13 @@ import {
   TEST_API_KEY as KEY,
   type TestServer,
 } from '../testing/test-server.ts';
+import { jpegClaiming } from '../testing/jpeg-claiming.ts';
 
 let crop: Buffer;
 beforeAll(async () => {
   crop = await renderDisplayJpeg(plainDisplayStyle('12.50'));
 });
 afterAll(stopTestResources);
-
-/** A JPEG whose frame header claims width × height pixels. */
-function jpegClaiming(width: number, height: number): Buffer {
-  const sof = [
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    height >> 8,
-    height & 255,
-    width >> 8,
-    width & 255,
-    1,
-    1,
-    0x11,
-    0,
-  ];
-  return Buffer.concat([Buffer.from([0xff, 0xd8, ...sof, 0xff, 0xd9])]);
-}
 
 function upload(base: string, path: string, bytes: Uint8Array, from = '10.0.0.1') {
   const form = new FormData();

@@ -3,7 +3,7 @@ import { checkCredentials } from '../auth/check-credentials.ts';
 import type { LoginGate } from '../auth/login-gate.ts';
 import { requireSameOrigin } from '../auth/same-origin.ts';
 import { SESSION_COOKIE, type SupervisorAuth } from '../auth/supervisor-auth.ts';
-import { errorBody, errorSchema } from '../http/error-shape.ts';
+import { errorBody } from '../http/error-shape.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { ExportTokenStore } from '../store/export-token-store.ts';
 import type { SiteClock } from '../site-time.ts';
@@ -18,18 +18,7 @@ import {
   parseReadingFilter,
   readingSchema,
 } from './readings-route.ts';
-
-const errors = { '4xx': errorSchema('detail'), '5xx': errorSchema('detail') };
-const ok = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-  required: ['status'],
-} as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
+import { errors, idParams, ok } from './supervisor-schemas.ts';
 
 /** The supervisor page's API under /api/supervisor/: sign-in, readings, crops, corrections, export tokens. */
 export function registerSupervisorRoutes(

@@ -15,6 +15,7 @@ import { plainDisplayStyle } from '../display/display-style.ts';
 import { renderDisplayJpeg } from '../display/render-display.ts';
 import { address, openSocket, send, type Answered } from './loopback-client.ts';
 import { treeRss } from './process-memory.ts';
+import { jpegClaiming } from '../../server/testing/jpeg-claiming.ts';
 
 const KEY = 'AttackKey0123456789abcdefg';
 const EMAIL = 'operator@attack.local';
@@ -51,27 +52,6 @@ function multipart(bytes: Buffer): { body: Buffer; type: string } {
     body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     type: `multipart/form-data; boundary=${boundary}`,
   };
-}
-
-/** A JPEG header claiming width × height pixels, padded to `bytes`. */
-function jpegClaiming(width: number, height: number, bytes: number): Buffer {
-  const sof = [
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    height >> 8,
-    height & 255,
-    width >> 8,
-    width & 255,
-    1,
-    1,
-    0x11,
-    0,
-  ];
-  const head = Buffer.from([0xff, 0xd8, ...sof]);
-  return Buffer.concat([head, Buffer.alloc(bytes - head.length, 0x55)]);
 }
 
 /** Runs `work` on `clients` parallel loops until `count` calls or `seconds` have passed. */
