@@ -9,13 +9,12 @@ import { logEachRequest, loggerOptions, type LogOptions } from './http/logging.t
 import {
   applyRequestLimits,
   clientErrorHandler,
-  DEFAULT_REQUEST_LIMITS,
   httpServerOptions,
   type RequestLimits,
 } from './http/request-limits.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
-import { DEFAULT_UPLOAD_LIMITS, UploadGuard, type UploadLimits } from './http/upload-guard.ts';
+import { UploadGuard, type UploadLimits } from './http/upload-guard.ts';
 import type { DisplayReader } from './reader/index.ts';
 import { registerLoginRoute } from './routes/login-route.ts';
 import { registerReadingsRoute } from './routes/readings-route.ts';
@@ -24,6 +23,15 @@ import { registerSignInLockRoute } from './routes/sign-in-lock-route.ts';
 import { registerSiteLabelRoutes } from './routes/site-label-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
+import {
+  DEFAULT_REQUEST_LIMITS,
+  DEFAULT_UPLOAD_LIMITS,
+  MAX_UPLOAD_BYTES,
+  MULTIPART_PARTS,
+  SAME_PRESS_MS,
+  SESSION_TTL_MS,
+  SWEEP_EVERY_MS,
+} from './server-limits.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
 import { processTimeZone, SiteClock } from './site-time.ts';
 import type { ServerDatabase } from './store/database.ts';
@@ -34,15 +42,6 @@ import { SessionStore } from './store/session-store.ts';
 import { SiteLabelStore } from './store/site-label-store.ts';
 import { UploadClaims } from './store/upload-claims.ts';
 import { UserStore } from './store/user-store.ts';
-
-/** Largest crop upload taken, in bytes: a station's crop (under 1 MP) is a few hundred kB at most. */
-export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
-
-/** How long identical bytes from one user count as the same press, in milliseconds. */
-export const SAME_PRESS_MS = 10_000;
-
-/** How long a supervisor page session lasts from sign-in, in milliseconds. */
-export const SESSION_TTL_MS = 12 * 60 * 60_000;
 
 /** What the server is made of. */
 export interface ServerOptions {
@@ -117,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 4, headerPairs: 50 },
+    limits: { fileSize: maxUploadBytes, ...MULTIPART_PARTS },
   });
   await registerCors(app, options.corsOrigins ?? []);
 
@@ -164,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void claims.sweep().catch(swept('upload claims'));
     void sessions.sweep().catch(swept('sessions'));
     uploadGuard.sweep();
-  }, 60_000);
+  }, SWEEP_EVERY_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

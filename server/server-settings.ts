@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
+import { DEFAULT_MAX_READERS } from './server-limits.ts';
 import { isTimeZone, processTimeZone } from './site-time.ts';
 
 /** The server's settings, read from the environment. */
@@ -37,13 +38,9 @@ export interface ServerSettings {
   timeZone: string;
 }
 
-/**
- * Reader processes by default: up to 4, leaving a core to the server. One answered 137–338 scans/s
- * in the server benchmark, while 50 stations pressing every 5 s ask for 10, and each holds 75–140
- * MB: four leave room for bursts without a process per core; TORVALA_READ_WORKERS asks for more.
- */
+/** Reader processes by default: up to DEFAULT_MAX_READERS, leaving a core to the server. */
 export function defaultReaderCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(DEFAULT_MAX_READERS, cores - 1));
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {

@@ -1,12 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { isWholeJpeg } from './jpeg-structure.ts';
+import { MAX_UPLOAD_PIXELS } from '../server-limits.ts';
 import { jpegSize } from './jpeg-size.ts';
-
-/**
- * Largest picture taken, in pixels: 4 MP. A station's crop is under 1 MP (a part of a photo taken at
- * the camera's medium preset); more is no crop, and costs the reader memory and time for nothing.
- */
-export const MAX_UPLOAD_PIXELS = 4_000_000;
 
 /** The outcome of taking the "file" part of an upload. */
 export type JpegUpload =

@@ -23,15 +23,6 @@ export interface RequestLimits {
   maxConnectionsPerAddress: number;
 }
 
-/** Defaults that a station's upload (a few kB) never comes near. */
-export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 2_000,
-  maxConnectionsPerAddress: 32,
-};
-
 /**
  * How often Node looks for requests past their header and body time limits, in ms. Node's default
  * (30 s) let a slow header live 30–40 s against a 10 s limit; at 1 s the limits hold to the second.

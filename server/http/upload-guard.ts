@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_UPLOAD_LIMITS, MULTIPART_OVERHEAD_BYTES } from '../server-limits.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import { errorBody } from './error-shape.ts';
-
-/** Bytes a multipart body may carry beyond its file: boundaries and the part's headers. */
-export const MULTIPART_OVERHEAD_BYTES = 16 * 1024;
 
 /** How many uploads one address may send, per server process. */
 export interface UploadLimits {
@@ -14,12 +12,6 @@ export interface UploadLimits {
   /** …refilled at this many a second. */
   perSecond: number;
 }
-
-/**
- * A busy weighing room behind one router presses a few times a second in all; one address past
- * this is sending for no station's sake.
- */
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { inFlight: 8, burst: 30, perSecond: 10 };
 
 /**
  * Addresses of this machine itself, never limited: a reverse proxy on the same host that is not

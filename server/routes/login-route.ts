@@ -3,10 +3,8 @@ import { requireApiKey } from '../auth/api-guard.ts';
 import { checkCredentials } from '../auth/check-credentials.ts';
 import type { LoginGate } from '../auth/login-gate.ts';
 import { errorSchema } from '../http/error-shape.ts';
+import { LOGIN_BODY_LIMIT } from '../server-limits.ts';
 import type { UserStore } from '../store/user-store.ts';
-
-/** Largest sign-in body taken, in bytes. */
-export const LOGIN_BODY_LIMIT = 4096;
 
 const loginSchema = {
   body: {

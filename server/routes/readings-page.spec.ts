@@ -21,7 +21,7 @@ import {
   stopTestResources,
   type TestServer,
 } from '../testing/test-server.ts';
-import { PAGE_SIZE } from './readings-page.ts';
+import { PAGE_SIZE } from '../server-limits.ts';
 
 afterAll(stopTestResources);
 

@@ -1,11 +1,7 @@
+import { MAX_PLOT_POINTS, PAGE_SIZE } from '../server-limits.ts';
 import type { SiteClock } from '../site-time.ts';
 import { nextTurn, type ReadingFilter, type ReadingStore } from '../store/reading-store.ts';
 import { siteReading } from './readings-csv.ts';
-
-/** Readings per page of the supervisor page's list. */
-export const PAGE_SIZE = 50;
-/** Most points in the plot (the newest filtered readings with a weight). */
-export const MAX_PLOT_POINTS = 2000;
 
 /**
  * One page of the filtered readings with the filter's count, its totals per site day and operator

@@ -6,12 +6,10 @@ import { readJpegUpload, type JpegUpload } from '../http/jpeg-upload.ts';
 import type { UploadGuard } from '../http/upload-guard.ts';
 import type { DisplayReader, Reading } from '../reader/index.ts';
 import { ReadPoolError } from '../reader/read-pool.ts';
+import { BUSY_RETRY_AFTER_SECONDS, SAME_PRESS_WAIT_MS } from '../server-limits.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { NewReading, ReadingStatus } from '../store/reading-store.ts';
 import type { UploadClaims } from '../store/upload-claims.ts';
-
-/** Seconds a station is asked to wait when every reader is busy. */
-export const BUSY_RETRY_AFTER_SECONDS = 2;
 
 /** One answer: status code, body, and headers beside the JSON. */
 interface Answer {
@@ -198,7 +196,7 @@ export function registerScanRoutes(
       const digest = createHash('sha256').update(upload.bytes).digest('hex');
       let claim = await deps.claims.claim(userId, digest);
       while (!claim.first) {
-        const kept = await deps.claims.awaitAnswer(userId, digest, 30_000);
+        const kept = await deps.claims.awaitAnswer(userId, digest, SAME_PRESS_WAIT_MS);
         // The first copy's process crashed before answering: this copy does the work instead.
         if (kept?.kind === 'orphaned') {
           claim = await deps.claims.claim(userId, digest);

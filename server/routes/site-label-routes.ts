@@ -3,6 +3,7 @@ import { requireSameOrigin } from '../auth/same-origin.ts';
 import type { SupervisorAuth } from '../auth/supervisor-auth.ts';
 import { errorBody } from '../http/error-shape.ts';
 import { isTeachableValue } from '../reader/teachable.ts';
+import { LABEL_BODY_LIMIT } from '../server-limits.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { LabelRefusal, SiteLabelStore } from '../store/site-label-store.ts';
 import { errors, idParams, ok } from './supervisor-schemas.ts';
@@ -53,7 +54,7 @@ export function registerSiteLabelRoutes(
     {
       onRequest: [sameOrigin, signedIn],
       config,
-      bodyLimit: 1024,
+      bodyLimit: LABEL_BODY_LIMIT,
       schema: { params: idParams, response: { 200: ok, ...errors } },
     },
     async (request, reply) => {
@@ -69,7 +70,7 @@ export function registerSiteLabelRoutes(
     {
       onRequest: [sameOrigin, signedIn],
       config,
-      bodyLimit: 1024,
+      bodyLimit: LABEL_BODY_LIMIT,
       schema: {
         params: idParams,
         body: { type: 'object', properties: { value: { type: 'string', maxLength: 40 } } },

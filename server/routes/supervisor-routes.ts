@@ -10,7 +10,7 @@ import type { SiteClock } from '../site-time.ts';
 import type { ReadingStore } from '../store/reading-store.ts';
 import type { SessionStore } from '../store/session-store.ts';
 import type { UserStore } from '../store/user-store.ts';
-import { LOGIN_BODY_LIMIT } from './login-route.ts';
+import { LOGIN_BODY_LIMIT, SUPERVISOR_BODY_LIMIT } from '../server-limits.ts';
 import { readingsPage } from './readings-page.ts';
 import {
   dateFaultText,
@@ -289,7 +289,7 @@ export function registerSupervisorRoutes(
     {
       onRequest: [sameOrigin, signedIn],
       config,
-      bodyLimit: 4096,
+      bodyLimit: SUPERVISOR_BODY_LIMIT,
       schema: {
         params: idParams,
         body: {
@@ -356,7 +356,7 @@ export function registerSupervisorRoutes(
     {
       onRequest: [sameOrigin, signedIn],
       config,
-      bodyLimit: 4096,
+      bodyLimit: SUPERVISOR_BODY_LIMIT,
       schema: {
         body: { type: 'object', properties: { label: { type: 'string', maxLength: 100 } } },
         response: {

@@ -1,12 +1,12 @@
-import { sql, type QueryCreator, type RawBuilder } from 'kysely';
+import { sql, type Compilable, type QueryCreator, type RawBuilder } from 'kysely';
 import type { DayBounds } from '../site-time.ts';
 import type { Dialect } from './migrations.ts';
-import type { ServerDatabase } from './database.ts';
+import { durably, type ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
+import type { ReadingRow, ReadingStatus } from './reading-row.ts';
 import type { ReadingsTable, Tables } from './tables.ts';
 
-/** How one upload ended. */
-export type ReadingStatus = 'success' | 'unreadable' | 'unknown-user' | 'not-jpeg' | 'too-large';
+export type { ReadingRow, ReadingStatus } from './reading-row.ts';
 
 /** One upload, recorded for audit. */
 export interface NewReading {
@@ -20,30 +20,6 @@ export interface NewReading {
   message: string | null;
   /** The uploaded bytes (the crop JPEG), or null when none were kept. */
   image: Uint8Array | null;
-}
-
-/** A recorded upload as the export shows it. */
-export interface ReadingRow {
-  id: number;
-  /** When it arrived, ISO 8601 UTC. */
-  time: string;
-  user_id: string;
-  /** The operator's name, or null when the id is no (longer a) known user. */
-  full_name: string | null;
-  status: ReadingStatus;
-  weight: string | null;
-  confidence: number | null;
-  message: string | null;
-  /** The value a supervisor corrected it to (the newest correction), or null. */
-  corrected_weight: string | null;
-  /** Why, as the supervisor wrote it. */
-  correction_reason: string | null;
-  /** The supervisor's name. */
-  corrected_by: string | null;
-  /** When, ISO 8601 UTC. */
-  corrected_at: string | null;
-  /** Whether the crop is still kept. */
-  has_image: boolean;
 }
 
 /** Which readings: read (a weight), refused (every other ending), or corrected by a supervisor. */
@@ -193,7 +169,7 @@ export function readingValues(reading: NewReading, at: Date): ReadingValues {
 }
 
 /** The insert of a readings row, every column a slot of a prepared query (see preparedQuery). */
-export function insertReading(
+function insertReading(
   db: QueryCreator<Tables>,
   slot: <K extends keyof ReadingValues>(name: K) => ReadingValues[K],
 ) {
@@ -208,7 +184,10 @@ export function insertReading(
   });
 }
 
-/** The audit record of uploads. */
+/** Where a prepared query's value goes (see preparedQuery). */
+type SlotOf<V> = <K extends keyof V & string>(name: K) => V[K];
+
+/** The audit record of uploads: the one writer of the readings table. */
 export class ReadingStore {
   private readonly insert: PreparedQuery<ReadingValues, { id: number }>;
 
@@ -242,6 +221,36 @@ export class ReadingStore {
   async record(reading: NewReading): Promise<number> {
     const { rows } = await this.insert(readingValues(reading, this.now()));
     return Number(rows[0]!.id);
+  }
+
+  /**
+   * A write compiled once that records an upload together with `alongside` (another write, built
+   * as preparedQuery builds, on the query creator it is given), so neither lands without the other:
+   * one statement on PostgreSQL (the reading's insert a WITH of it), one transaction on SQLite
+   * (which has no insert inside a WITH); either way synced to the disk before it returns.
+   */
+  recordingWith<V extends Record<string, unknown>>(
+    alongside: (db: QueryCreator<Tables>, slot: SlotOf<V>) => Compilable<unknown>,
+  ): (values: V, reading: NewReading) => Promise<void> {
+    const db = this.database.db;
+    if (this.database.dialect === 'postgres') {
+      const both = preparedQuery<V & ReadingValues, unknown>(db, (slot) =>
+        alongside(
+          db.with('reading', (qc) => insertReading(qc, slot)) as unknown as QueryCreator<Tables>,
+          slot as SlotOf<V>,
+        ),
+      );
+      return async (values, reading) => {
+        await both({ ...values, ...readingValues(reading, this.now()) });
+      };
+    }
+    const other = preparedQuery<V, unknown>(db, (slot) => alongside(db, slot));
+    const record = preparedQuery<ReadingValues, unknown>(db, (slot) => insertReading(db, slot));
+    return (values, reading) =>
+      durably(this.database, async (trx) => {
+        await other(values, trx);
+        await record(readingValues(reading, this.now()), trx);
+      });
   }
 
   /** The filtered readings, newest first, each with its newest correction: the query before its order. */

@@ -1,13 +1,9 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { durably, type ServerDatabase } from './database.ts';
+import type { ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
-import {
-  insertReading,
-  readingValues,
-  type NewReading,
-  type ReadingValues,
-} from './reading-store.ts';
+import { ReadingStore, type NewReading } from './reading-store.ts';
+import { SAME_PRESS_POLL_MS } from '../server-limits.ts';
 import type { Tables } from './tables.ts';
 
 /** An answer given to an upload, kept for its re-sent copies. */
@@ -56,9 +52,11 @@ export class UploadClaims {
     { user_known: unknown }
   >;
   private readonly keep: PreparedQuery<Key & KeptValues, unknown>;
-  /** PostgreSQL: the reading and the answer in one statement. */
-  private readonly keepWithReading: PreparedQuery<Key & KeptValues & ReadingValues, unknown>;
-  private readonly record: PreparedQuery<ReadingValues, unknown>;
+  /** The answer with the reading it made, written by the reading store together. */
+  private readonly keepWithReading: (
+    values: Key & KeptValues,
+    reading: NewReading,
+  ) => Promise<void>;
   private readonly kept: PreparedQuery<
     Key & { alive_after: number },
     { answer_code: number | null; answer_body: string | null; owner_alive: unknown }
@@ -135,15 +133,15 @@ export class UploadClaims {
         .where('user_id', '=', slot('user_id'))
         .where('sha256', '=', slot('sha256')),
     );
-    this.keepWithReading = preparedQuery(database.db, (slot) =>
-      db
-        .with('reading', (qc) => insertReading(qc, slot))
+    // The reading arrives as its answer is kept, by this clock.
+    const readings = new ReadingStore(database, () => new Date(this.now()));
+    this.keepWithReading = readings.recordingWith<Key & KeptValues>((on, slot) =>
+      on
         .updateTable('upload_claims')
         .set(setAnswer(slot))
         .where('user_id', '=', slot('user_id'))
         .where('sha256', '=', slot('sha256')),
     );
-    this.record = preparedQuery(database.db, (slot) => insertReading(db, slot));
     this.kept = preparedQuery(database.db, (slot) =>
       db
         .selectFrom('upload_claims')
@@ -194,21 +192,8 @@ export class UploadClaims {
       answer_body: JSON.stringify(answer.body),
       final: final ? 1 : 0,
     };
-    if (!reading) {
-      await this.keep(values);
-      return;
-    }
-    const row = readingValues(reading, new Date(this.now()));
-    if (this.database.dialect === 'postgres') {
-      await this.keepWithReading({ ...values, ...row });
-      return;
-    }
-    // SQLite has no insert inside a WITH; a transaction writes both at one commit, synced before
-    // the station is answered.
-    await durably(this.database, async (trx) => {
-      await this.keep(values, trx);
-      await this.record(row, trx);
-    });
+    if (reading) await this.keepWithReading(values, reading);
+    else await this.keep(values);
   }
 
   /**
@@ -227,7 +212,7 @@ export class UploadClaims {
         };
       if (row && !row.owner_alive) return { kind: 'orphaned' };
       if (!row || this.now() >= until) return null;
-      await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, SAME_PRESS_POLL_MS));
     }
   }
 
