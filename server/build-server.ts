@@ -19,8 +19,6 @@ import type { DisplayReader } from './reader/index.ts';
 import { registerLoginRoute } from './routes/login-route.ts';
 import { registerReadingsRoute } from './routes/readings-route.ts';
 import { registerScanRoutes } from './routes/scan-routes.ts';
-import { registerSignInLockRoute } from './routes/sign-in-lock-route.ts';
-import { registerSiteLabelRoutes } from './routes/site-label-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import {
@@ -148,10 +146,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reader: options.reader,
     uploadGuard,
   });
-  registerSignInLockRoute(app, { users, gate, auth });
   registerReadingsRoute(app, { readings, auth, clock });
-  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate, clock });
-  registerSiteLabelRoutes(app, { labels: new SiteLabelStore(options.database), auth });
+  const labels = new SiteLabelStore(options.database);
+  registerSupervisorRoutes(app, { users, readings, labels, sessions, tokens, auth, gate, clock });
   await registerSupervisorPage(app);
   await registerStaticApp(app, options.staticDir);
 

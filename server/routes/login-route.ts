@@ -5,15 +5,10 @@ import type { LoginGate } from '../auth/login-gate.ts';
 import { errorSchema } from '../http/error-shape.ts';
 import { LOGIN_BODY_LIMIT } from '../server-limits.ts';
 import type { UserStore } from '../store/user-store.ts';
+import { loginBody } from './supervisor-schemas.ts';
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      email: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
-    },
-  },
+  body: loginBody,
   response: {
     200: {
       type: 'object',

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { requireApiKey } from '../auth/api-guard.ts';
 import { errorBody, errorSchema, type ErrorKey } from '../http/error-shape.ts';
+import type { FromSchema } from '../json-schema-type.ts';
 import { readJpegUpload, type JpegUpload } from '../http/jpeg-upload.ts';
 import type { UploadGuard } from '../http/upload-guard.ts';
 import type { DisplayReader, Reading } from '../reader/index.ts';
@@ -10,6 +11,12 @@ import { BUSY_RETRY_AFTER_SECONDS, SAME_PRESS_WAIT_MS } from '../server-limits.t
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { NewReading, ReadingStatus } from '../store/reading-store.ts';
 import type { UploadClaims } from '../store/upload-claims.ts';
+
+/** The operator a recorded scan is for. */
+const scanQuery = {
+  type: 'object',
+  properties: { user_id: { type: 'string', maxLength: 200 } },
+} as const;
 
 /** One answer: status code, body, and headers beside the JSON. */
 interface Answer {
@@ -173,21 +180,18 @@ export function registerScanRoutes(
     };
   }
 
-  app.post(
+  app.post<{ Querystring: FromSchema<typeof scanQuery> }>(
     '/api/scan-weight',
     {
       onRequest: [requireApiKey(deps.apiKey, 'message'), deps.uploadGuard.hook],
       config: { errorKey: 'message' },
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { user_id: { type: 'string', maxLength: 200 } },
-        },
+        querystring: scanQuery,
         ...scanSchema('message'),
       },
     },
     async (request, reply) => {
-      const userId = (request.query as { user_id?: string }).user_id ?? '';
+      const userId = request.query.user_id ?? '';
       const upload = await readJpegUpload(request);
       // Anything but a whole JPEG is answered at once and neither claimed nor stored.
       if (upload.kind !== 'jpeg') return send(reply, uploadFault(upload, 'message'));

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { requireSameOrigin } from '../auth/same-origin.ts';
 import type { SupervisorAuth } from '../auth/supervisor-auth.ts';
-import { errorBody } from '../http/error-shape.ts';
 import { isTeachableValue } from '../reader/teachable.ts';
 import { LABEL_BODY_LIMIT } from '../server-limits.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { LabelRefusal, SiteLabelStore } from '../store/site-label-store.ts';
-import { errors, idParams, ok } from './supervisor-schemas.ts';
+import type { FromSchema } from '../json-schema-type.ts';
+import { refuse, supervisorGuards } from './supervisor-guards.ts';
+import { errors, idParams, ok, type IdParams } from './supervisor-schemas.ts';
 
 const label = {
   type: 'object',
@@ -25,6 +25,17 @@ const labels = {
   required: ['status', 'labels'],
 } as const;
 
+const givenBody = {
+  type: 'object',
+  properties: { value: { type: 'string', maxLength: 40 } },
+} as const;
+/** The ids of one page of the list. */
+const idsQuery = {
+  type: 'object',
+  properties: { ids: { type: 'string', pattern: '^[0-9]{1,15}(,[0-9]{1,15}){0,199}$' } },
+  required: ['ids'],
+} as const;
+
 const REFUSALS: Record<LabelRefusal, { code: number; text: string }> = {
   'no-reading': { code: 404, text: SERVER_TEXTS.notFound },
   'no-value': { code: 409, text: SERVER_TEXTS.nothingToConfirm },
@@ -40,89 +51,74 @@ export function registerSiteLabelRoutes(
   app: FastifyInstance,
   deps: { labels: SiteLabelStore; auth: SupervisorAuth },
 ): void {
-  const config = { errorKey: 'detail' as const };
-  const signedIn = deps.auth.require();
-  const sameOrigin = requireSameOrigin();
-  const readingId = (params: unknown) => Number((params as { id: string }).id);
+  const { look, change } = supervisorGuards(deps.auth);
   const by = (supervisor: { id: string; fullName: string }) => ({
     byUserId: supervisor.id,
     byName: supervisor.fullName,
   });
 
-  app.post(
+  app.post<{ Params: IdParams }>(
     '/api/supervisor/readings/:id/confirmation',
     {
-      onRequest: [sameOrigin, signedIn],
-      config,
+      ...change,
       bodyLimit: LABEL_BODY_LIMIT,
       schema: { params: idParams, response: { 200: ok, ...errors } },
     },
     async (request, reply) => {
-      const refused = await deps.labels.confirm(readingId(request.params), by(request.supervisor!));
-      if (refused)
-        return reply.code(REFUSALS[refused].code).send(errorBody('detail', REFUSALS[refused].text));
+      const refused = await deps.labels.confirm(Number(request.params.id), by(request.supervisor!));
+      if (refused) return refuse(reply, REFUSALS[refused].code, REFUSALS[refused].text);
       return { status: 'success' };
     },
   );
 
-  app.post(
+  app.post<{ Params: IdParams; Body: FromSchema<typeof givenBody> | null }>(
     '/api/supervisor/readings/:id/given-value',
     {
-      onRequest: [sameOrigin, signedIn],
-      config,
+      ...change,
       bodyLimit: LABEL_BODY_LIMIT,
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { value: { type: 'string', maxLength: 40 } } },
+        body: givenBody,
         response: { 200: ok, ...errors },
       },
     },
     async (request, reply) => {
-      const value = (request.body as { value?: string } | null)?.value?.trim() ?? '';
-      if (!isTeachableValue(value))
-        return reply.code(400).send(errorBody('detail', SERVER_TEXTS.badValue));
+      const value = request.body?.value?.trim() ?? '';
+      if (!isTeachableValue(value)) return refuse(reply, 400, SERVER_TEXTS.badValue);
       const refused = await deps.labels.give(
-        readingId(request.params),
+        Number(request.params.id),
         value,
         by(request.supervisor!),
       );
-      if (refused)
-        return reply.code(REFUSALS[refused].code).send(errorBody('detail', REFUSALS[refused].text));
+      if (refused) return refuse(reply, REFUSALS[refused].code, REFUSALS[refused].text);
       return { status: 'success' };
     },
   );
 
-  app.get(
+  app.get<{ Params: IdParams }>(
     '/api/supervisor/readings/:id/labels',
     {
-      onRequest: signedIn,
-      config,
+      ...look,
       schema: { params: idParams, response: { 200: labels, ...errors } },
     },
     async (request) => ({
       status: 'success',
-      labels: await deps.labels.history(readingId(request.params)),
+      labels: await deps.labels.history(Number(request.params.id)),
     }),
   );
 
-  app.get(
+  app.get<{ Querystring: FromSchema<typeof idsQuery> }>(
     '/api/supervisor/labels',
     {
-      onRequest: signedIn,
-      config,
+      ...look,
       schema: {
-        querystring: {
-          type: 'object',
-          // The ids of one page of the list.
-          properties: { ids: { type: 'string', pattern: '^[0-9]{1,15}(,[0-9]{1,15}){0,199}$' } },
-          required: ['ids'],
-        },
+        querystring: idsQuery,
         response: { 200: labels, ...errors },
       },
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const ids = (request.query as { ids: string }).ids.split(',').map(Number);
+      const ids = request.query.ids.split(',').map(Number);
       return { status: 'success', labels: await deps.labels.newest(ids) };
     },
   );

@@ -54,3 +54,50 @@ export const readingRowSchema = {
 
 /** A recorded upload as the export shows it. */
 export type ReadingRow = FromSchema<typeof readingRowSchema>;
+
+/**
+ * Totals of one operator on one site day: `count` readings of every kind, `weighed` of them with a
+ * weight (read, or given one by a correction), `total` the sum of their weights, negative ones
+ * subtracting (net), `positive_total` the positive ones alone (gross), `negative_total` the
+ * negative ones alone (≤ 0), `negatives` how many were negative.
+ */
+export const dailyTotalSchema = {
+  type: 'object',
+  properties: {
+    day: { type: 'string' },
+    user_id: { type: 'string' },
+    full_name: { type: ['string', 'null'] },
+    count: { type: 'integer' },
+    weighed: { type: 'integer' },
+    total: { type: 'number' },
+    positive_total: { type: 'number' },
+    negative_total: { type: 'number' },
+    negatives: { type: 'integer' },
+  },
+  required: [
+    'day',
+    'user_id',
+    'full_name',
+    'count',
+    'weighed',
+    'total',
+    'positive_total',
+    'negative_total',
+    'negatives',
+  ],
+} as const;
+export type DailyTotal = FromSchema<typeof dailyTotalSchema>;
+
+/** One weight of the plot; `time` ISO 8601 (UTC from the store). */
+export const weightPointSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    time: { type: 'string' },
+    user_id: { type: 'string' },
+    weight: { type: 'number' },
+    corrected: { type: 'boolean' },
+  },
+  required: ['id', 'time', 'user_id', 'weight', 'corrected'],
+} as const;
+export type WeightPoint = FromSchema<typeof weightPointSchema>;

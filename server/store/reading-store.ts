@@ -3,10 +3,10 @@ import type { DayBounds } from '../site-time.ts';
 import type { Dialect } from './migrations.ts';
 import { durably, type ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
-import type { ReadingRow, ReadingStatus } from './reading-row.ts';
+import type { DailyTotal, ReadingRow, ReadingStatus, WeightPoint } from './reading-row.ts';
 import type { ReadingsTable, Tables } from './tables.ts';
 
-export type { ReadingRow, ReadingStatus } from './reading-row.ts';
+export type { DailyTotal, ReadingRow, ReadingStatus, WeightPoint } from './reading-row.ts';
 
 /** One upload, recorded for audit. */
 export interface NewReading {
@@ -32,35 +32,6 @@ export interface ReadingFilter {
   /** Only this operator's. */
   userId?: string;
   kind?: ReadingKind;
-}
-
-/** Totals of one operator on one site day. */
-export interface DailyTotal {
-  day: string;
-  user_id: string;
-  full_name: string | null;
-  /** Readings of every kind. */
-  count: number;
-  /** Of those, readings with a weight (read, or given one by a correction). */
-  weighed: number;
-  /** The sum of their weights, negative ones subtracting (net). */
-  total: number;
-  /** The sum of the positive weights alone (gross). */
-  positive_total: number;
-  /** The sum of the negative weights alone (≤ 0). */
-  negative_total: number;
-  /** How many weights were negative. */
-  negatives: number;
-}
-
-/** One weight of the plot. */
-export interface WeightPoint {
-  id: number;
-  /** ISO 8601 UTC */
-  time: string;
-  user_id: string;
-  weight: number;
-  corrected: boolean;
 }
 
 /**

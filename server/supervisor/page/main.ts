@@ -1,57 +1,16 @@
 // The supervisor page: sign in, review the filtered readings with their crops, correct a value,
 // see the weights plotted, download the CSV, and make or revoke export tokens. Plain DOM, no framework.
 // Every date and time is the site's (its zone from the server), never the browser's.
-import { renderPlot, type PlotPoint } from './plot.ts';
+import type {
+  ExportToken,
+  ReadingsPage,
+  SupervisorMe,
+  SupervisorReading,
+} from '../../routes/supervisor-schemas.ts';
+import { renderPlot } from './plot.ts';
 import { dayText, timeText, useSiteZone } from './site-format.ts';
 import { wireSignInLock } from './sign-in-lock.ts';
 import { showLabels } from './site-labels.ts';
-
-interface Reading {
-  id: number;
-  time: string;
-  user_id: string;
-  full_name: string | null;
-  status: string;
-  weight: string | null;
-  confidence: number | null;
-  message: string | null;
-  corrected_weight: string | null;
-  correction_reason: string | null;
-  corrected_by: string | null;
-  corrected_at: string | null;
-  has_image: boolean;
-}
-
-interface ReadingsPage {
-  time_zone: string;
-  total: number;
-  /** Readings with a weight in the filter. */
-  weighed: number;
-  page: number;
-  page_size: number;
-  readings: Reading[];
-  totals: {
-    day: string;
-    full_name: string | null;
-    user_id: string;
-    count: number;
-    weighed: number;
-    /** Net: negative weights subtract. */
-    total: number;
-    positive_total: number;
-    negative_total: number;
-    negatives: number;
-  }[];
-  series: PlotPoint[];
-}
-
-interface Token {
-  id: string;
-  label: string;
-  created_at: string;
-  revoked_at: string | null;
-  token?: string;
-}
 
 /** What each ending of an upload is called on the page. */
 const STATUS_TEXT: Record<string, string> = {
@@ -102,7 +61,7 @@ async function api<T>(path: string, init: { method?: string; body?: unknown } = 
 
 let page = 1;
 let current: ReadingsPage | null = null;
-let correcting: Reading | null = null;
+let correcting: SupervisorReading | null = null;
 /** Operators' names by id, for the totals and the plot. */
 const names = new Map<string, string>();
 const nameOf = (userId: string, known: string | null = null) =>
@@ -125,14 +84,7 @@ async function showSignIn(): Promise<void> {
   $('sign-in').hidden = false;
 }
 
-interface Me {
-  full_name: string;
-  time_zone: string;
-  /** Today at the site. */
-  today: string;
-}
-
-async function showReview(me: Me): Promise<void> {
+async function showReview(me: SupervisorMe): Promise<void> {
   useSiteZone(me.time_zone);
   $('site-zone').textContent = `เวลาตามเขตเวลา ${me.time_zone}`;
   $('sign-in').hidden = true;
@@ -199,11 +151,11 @@ async function loadReadings(): Promise<void> {
 }
 
 /** Why a refused reading was refused: the text the station was answered with. */
-function refusalText(r: Reading): string | null {
+function refusalText(r: SupervisorReading): string | null {
   return r.status !== 'success' && r.message ? r.message : null;
 }
 
-function weightCell(r: Reading): HTMLElement {
+function weightCell(r: SupervisorReading): HTMLElement {
   const box = el('div', 'weight');
   if (r.corrected_weight !== null) {
     box.append(el('s', '', r.weight ?? '—'), `${r.corrected_weight} Kg`);
@@ -318,7 +270,7 @@ function renderTotals(data: ReadingsPage): void {
     : 'น้ำหนักรวมคือผลรวมของค่าน้ำหนักทุกค่า (ค่าที่แก้ไขแล้วใช้ค่าใหม่)';
 }
 
-function openCrop(r: Reading): void {
+function openCrop(r: SupervisorReading): void {
   $<HTMLImageElement>('crop-large').src = `/api/supervisor/readings/${r.id}/image`;
   $('crop-title').textContent = `ภาพที่สถานีส่งมา #${r.id} · ${r.full_name ?? r.user_id}`;
   const refusal = refusalText(r);
@@ -327,7 +279,7 @@ function openCrop(r: Reading): void {
   $<HTMLDialogElement>('crop-dialog').showModal();
 }
 
-async function openCorrection(r: Reading): Promise<void> {
+async function openCorrection(r: SupervisorReading): Promise<void> {
   correcting = r;
   const form = $<HTMLFormElement>('correct-form');
   form.reset();
@@ -353,7 +305,7 @@ async function openCorrection(r: Reading): Promise<void> {
 }
 
 async function loadTokens(): Promise<void> {
-  const { tokens } = await api<{ tokens: Token[] }>('/api/supervisor/export-tokens');
+  const { tokens } = await api<{ tokens: ExportToken[] }>('/api/supervisor/export-tokens');
   const list = $('tokens');
   list.replaceChildren();
   for (const t of tokens) {
@@ -386,7 +338,7 @@ function wire(): void {
       method: 'POST',
       body: { email: form.get('email'), password: form.get('password') },
     }).then(
-      () => api<Me>('/api/supervisor/me').then(showReview),
+      () => api<SupervisorMe>('/api/supervisor/me').then(showReview),
       (err: Error) => ($('sign-in-error').textContent = err.message),
     );
   });
@@ -430,7 +382,7 @@ function wire(): void {
     const form = event.target as HTMLFormElement;
     const label = String(new FormData(form).get('label') ?? '');
     void guarded(async () => {
-      const { token } = await api<{ token: Token }>('/api/supervisor/export-tokens', {
+      const { token } = await api<{ token: ExportToken }>('/api/supervisor/export-tokens', {
         method: 'POST',
         body: { label },
       });
@@ -444,4 +396,4 @@ function wire(): void {
 }
 
 wire();
-api<Me>('/api/supervisor/me').then(showReview, () => showSignIn());
+api<SupervisorMe>('/api/supervisor/me').then(showReview, () => showSignIn());
