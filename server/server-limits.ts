@@ -51,8 +51,17 @@ export const SAME_PRESS_WAIT_MS = 30_000;
 /** How often a waiting copy looks for the first copy's answer, in milliseconds. */
 export const SAME_PRESS_POLL_MS = 25;
 
+/** How often a server process notes that it is alive, for its upload claims, in milliseconds. */
+export const OWNER_BEAT_MS = 1_000;
+
+/** How long after its last note a process counts as gone, and its unanswered claims as free. */
+export const OWNER_GONE_MS = 4_000;
+
 /** How long a supervisor page session lasts from sign-in, in milliseconds. */
 export const SESSION_TTL_MS = 12 * 60 * 60_000;
+
+/** How long an export token works, in milliseconds: 90 days; a script's owner makes a new one. */
+export const EXPORT_TOKEN_TTL_MS = 90 * 24 * 60 * 60_000;
 
 /** How often old sign-in counters, upload claims and sessions are swept, in milliseconds. */
 export const SWEEP_EVERY_MS = 60_000;

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_KINDS, openTestDatabase, stopTestResources } from '../testing/test-server.ts';
 import { ReadingStore, type NewReading } from './reading-store.ts';
-import { OWNER_GONE_MS, UploadClaims } from './upload-claims.ts';
+import { OWNER_GONE_MS } from '../server-limits.ts';
+import { UploadClaims } from './upload-claims.ts';
 import { UserStore } from './user-store.ts';
 
 afterAll(stopTestResources);

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerDatabase } from './database.ts';
 import { preparedQuery, type PreparedQuery } from './prepared-query.ts';
 import { ReadingStore, type NewReading } from './reading-store.ts';
-import { SAME_PRESS_POLL_MS } from '../server-limits.ts';
+import { OWNER_BEAT_MS, OWNER_GONE_MS, SAME_PRESS_POLL_MS } from '../server-limits.ts';
 import type { Tables } from './tables.ts';
 
 /** An answer given to an upload, kept for its re-sent copies. */
@@ -19,11 +19,6 @@ export interface KeptAnswer {
 export type Claim = { first: true; userKnown: boolean } | { first: false };
 
 type Key = { user_id: string; sha256: string };
-
-/** How often a server process notes that it is alive, in milliseconds. */
-export const OWNER_BEAT_MS = 1_000;
-/** How long after its last note a process counts as gone, and its unanswered claims as free. */
-export const OWNER_GONE_MS = 4_000;
 
 /** What a re-sent copy learns while it waits: the first copy's answer, that its process is gone, or nothing in time. */
 export type Awaited = { kind: 'answer'; answer: KeptAnswer } | { kind: 'orphaned' } | null;
