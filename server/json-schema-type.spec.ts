@@ -1,5 +1,5 @@
-import { describe, expectTypeOf, it } from 'vitest';
-import type { FromSchema } from './json-schema-type.ts';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { wholeObject, type FromSchema } from './json-schema-type.ts';
 
 // Checked by the type checker (`tsc -p server/tsconfig.json`, part of `npm test`): a wrong type
 // from a schema fails it.
@@ -38,5 +38,11 @@ describe('FromSchema', () => {
     typeOf({ type: 'object', properties: { page: { type: 'string' } } }).toEqualTypeOf<{
       page?: string;
     }>();
+  });
+
+  it('makes every property of a whole object required, in its schema and its type', () => {
+    const schema = wholeObject({ id: { type: 'integer' }, note: { type: ['string', 'null'] } });
+    expect(schema.required).toEqual(['id', 'note']);
+    expectTypeOf<FromSchema<typeof schema>>().toEqualTypeOf<{ id: number; note: string | null }>();
   });
 });

@@ -32,3 +32,12 @@ export type FromSchema<S> = S extends { enum: readonly (infer E)[] }
         : S extends { type: infer T }
           ? Simple<T>
           : unknown;
+
+/** An object schema that requires every one of its properties (`required` lists them all). */
+export function wholeObject<const P extends Record<string, unknown>>(properties: P) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties) as (keyof P & string)[],
+  } as const;
+}

@@ -1,5 +1,5 @@
 import { errorSchema } from '../http/error-shape.ts';
-import type { FromSchema } from '../json-schema-type.ts';
+import { wholeObject, type FromSchema } from '../json-schema-type.ts';
 import { dailyTotalSchema, readingRowSchema, weightPointSchema } from '../store/reading-row.ts';
 
 // Schemas the routes of the supervisor page's API (and the readings export) share, and the types
@@ -9,26 +9,14 @@ import { dailyTotalSchema, readingRowSchema, weightPointSchema } from '../store/
 export const errors = { '4xx': errorSchema('detail'), '5xx': errorSchema('detail') };
 
 /** A change answers a bare status. */
-export const ok = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-  required: ['status'],
-} as const;
+export const ok = wholeObject({ status: { type: 'string' } });
 
 /** A reading named by its numeric id in the path. */
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
+export const idParams = wholeObject({ id: { type: 'string', pattern: '^[0-9]{1,15}$' } });
 export type IdParams = FromSchema<typeof idParams>;
 
 /** An account or an export token named by its id in the path. */
-export const keyParams = {
-  type: 'object',
-  properties: { id: { type: 'string', maxLength: 64 } },
-  required: ['id'],
-} as const;
+export const keyParams = wholeObject({ id: { type: 'string', maxLength: 64 } });
 export type KeyParams = FromSchema<typeof keyParams>;
 
 /** An e-mail and password, for the station's sign-in and the page's. */
@@ -72,47 +60,29 @@ export const exportQuery = {
 } as const;
 
 /** One page of the list with the filter's count, its totals per site day and operator, and the plot's weights. */
-export const readingsPageSchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    time_zone: { type: 'string' },
-    total: { type: 'integer' },
-    /** Readings with a weight in the filter. */
-    weighed: { type: 'integer' },
-    page: { type: 'integer' },
-    page_size: { type: 'integer' },
-    readings: { type: 'array', items: readingSchema },
-    totals: { type: 'array', items: dailyTotalSchema },
-    series: { type: 'array', items: weightPointSchema },
-  },
-  required: [
-    'status',
-    'time_zone',
-    'total',
-    'weighed',
-    'page',
-    'page_size',
-    'readings',
-    'totals',
-    'series',
-  ],
-} as const;
+export const readingsPageSchema = wholeObject({
+  status: { type: 'string' },
+  time_zone: { type: 'string' },
+  total: { type: 'integer' },
+  /** Readings with a weight in the filter. */
+  weighed: { type: 'integer' },
+  page: { type: 'integer' },
+  page_size: { type: 'integer' },
+  readings: { type: 'array', items: readingSchema },
+  totals: { type: 'array', items: dailyTotalSchema },
+  series: { type: 'array', items: weightPointSchema },
+});
 export type ReadingsPage = FromSchema<typeof readingsPageSchema>;
 
 /** The signed-in supervisor and the site's clock. */
-export const meSchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'string' },
-    full_name: { type: 'string' },
-    email: { type: 'string' },
-    time_zone: { type: 'string' },
-    /** Today at the site. */
-    today: { type: 'string' },
-  },
-  required: ['status', 'full_name', 'email', 'time_zone', 'today'],
-} as const;
+export const meSchema = wholeObject({
+  status: { type: 'string' },
+  full_name: { type: 'string' },
+  email: { type: 'string' },
+  time_zone: { type: 'string' },
+  /** Today at the site. */
+  today: { type: 'string' },
+});
 export type SupervisorMe = FromSchema<typeof meSchema>;
 
 /** An export token as listed; `token`, the secret, only when it was just made. */

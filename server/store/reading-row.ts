@@ -1,4 +1,4 @@
-import type { FromSchema } from '../json-schema-type.ts';
+import { wholeObject, type FromSchema } from '../json-schema-type.ts';
 
 /** How one upload ended. */
 export const READING_STATUSES = [
@@ -18,39 +18,21 @@ export type ReadingStatus = (typeof READING_STATUSES)[number];
  * newest correction's (value, why, the supervisor's name, when), or null; `has_image`: whether the
  * crop is still kept.
  */
-export const readingRowSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    time: { type: 'string' },
-    user_id: { type: 'string' },
-    full_name: { type: ['string', 'null'] },
-    status: { type: 'string', enum: READING_STATUSES },
-    weight: { type: ['string', 'null'] },
-    confidence: { type: ['number', 'null'] },
-    message: { type: ['string', 'null'] },
-    corrected_weight: { type: ['string', 'null'] },
-    correction_reason: { type: ['string', 'null'] },
-    corrected_by: { type: ['string', 'null'] },
-    corrected_at: { type: ['string', 'null'] },
-    has_image: { type: 'boolean' },
-  },
-  required: [
-    'id',
-    'time',
-    'user_id',
-    'full_name',
-    'status',
-    'weight',
-    'confidence',
-    'message',
-    'corrected_weight',
-    'correction_reason',
-    'corrected_by',
-    'corrected_at',
-    'has_image',
-  ],
-} as const;
+export const readingRowSchema = wholeObject({
+  id: { type: 'integer' },
+  time: { type: 'string' },
+  user_id: { type: 'string' },
+  full_name: { type: ['string', 'null'] },
+  status: { type: 'string', enum: READING_STATUSES },
+  weight: { type: ['string', 'null'] },
+  confidence: { type: ['number', 'null'] },
+  message: { type: ['string', 'null'] },
+  corrected_weight: { type: ['string', 'null'] },
+  correction_reason: { type: ['string', 'null'] },
+  corrected_by: { type: ['string', 'null'] },
+  corrected_at: { type: ['string', 'null'] },
+  has_image: { type: 'boolean' },
+});
 
 /** A recorded upload as the export shows it. */
 export type ReadingRow = FromSchema<typeof readingRowSchema>;
@@ -61,43 +43,25 @@ export type ReadingRow = FromSchema<typeof readingRowSchema>;
  * subtracting (net), `positive_total` the positive ones alone (gross), `negative_total` the
  * negative ones alone (≤ 0), `negatives` how many were negative.
  */
-export const dailyTotalSchema = {
-  type: 'object',
-  properties: {
-    day: { type: 'string' },
-    user_id: { type: 'string' },
-    full_name: { type: ['string', 'null'] },
-    count: { type: 'integer' },
-    weighed: { type: 'integer' },
-    total: { type: 'number' },
-    positive_total: { type: 'number' },
-    negative_total: { type: 'number' },
-    negatives: { type: 'integer' },
-  },
-  required: [
-    'day',
-    'user_id',
-    'full_name',
-    'count',
-    'weighed',
-    'total',
-    'positive_total',
-    'negative_total',
-    'negatives',
-  ],
-} as const;
+export const dailyTotalSchema = wholeObject({
+  day: { type: 'string' },
+  user_id: { type: 'string' },
+  full_name: { type: ['string', 'null'] },
+  count: { type: 'integer' },
+  weighed: { type: 'integer' },
+  total: { type: 'number' },
+  positive_total: { type: 'number' },
+  negative_total: { type: 'number' },
+  negatives: { type: 'integer' },
+});
 export type DailyTotal = FromSchema<typeof dailyTotalSchema>;
 
 /** One weight of the plot; `time` ISO 8601 (UTC from the store). */
-export const weightPointSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    time: { type: 'string' },
-    user_id: { type: 'string' },
-    weight: { type: 'number' },
-    corrected: { type: 'boolean' },
-  },
-  required: ['id', 'time', 'user_id', 'weight', 'corrected'],
-} as const;
+export const weightPointSchema = wholeObject({
+  id: { type: 'integer' },
+  time: { type: 'string' },
+  user_id: { type: 'string' },
+  weight: { type: 'number' },
+  corrected: { type: 'boolean' },
+});
 export type WeightPoint = FromSchema<typeof weightPointSchema>;
