@@ -19,6 +19,7 @@ import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
 import type { ServerDatabase } from './store/database.ts';
+import { isDatabaseUnavailable } from './store/database-loss.ts';
 import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
 import { ReadingStore } from './store/reading-store.ts';
@@ -31,6 +32,9 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /** How long identical bytes from one user count as the same press, in milliseconds. */
 export const SAME_PRESS_MS = 10_000;
+
+/** When to try again after the database was out of reach, in seconds (the 503's Retry-After). */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 /** How long a supervisor page session lasts from sign-in, in milliseconds. */
 export const SESSION_TTL_MS = 12 * 60 * 60_000;
@@ -92,6 +96,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Every fault leaves in the called endpoint's error shape; nothing internal goes to the client.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const key = request.routeOptions.config?.errorKey ?? 'detail';
+    if (isDatabaseUnavailable(error)) {
+      // Lost for the moment (a restart, a fail-over): the next try may well be served.
+      request.log.warn(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send(errorBody(key, SERVER_TEXTS.databaseUnavailable));
+    }
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

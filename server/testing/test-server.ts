@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../build-server.ts';
 import { precompressAssets } from '../http/precompress.ts';
 import { ReadPool, type ReadPoolOptions } from '../reader/read-pool.ts';
-import { openDatabase, type ServerDatabase } from '../store/database.ts';
+import { openDatabase, type DatabaseOptions, type ServerDatabase } from '../store/database.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
 
 /** The two databases every endpoint is tested against. */
@@ -36,6 +36,7 @@ export function testCluster(): Promise<PostgresCluster> {
 /** A fresh, empty, migrated database of the kind; closed by `stopTestResources`. */
 export async function openTestDatabase(
   kind: DatabaseKind,
+  options: DatabaseOptions = {},
 ): Promise<{ database: ServerDatabase; target: { url: string } | { file: string } }> {
   let target: { url: string } | { file: string };
   if (kind === 'postgres') {
@@ -45,7 +46,7 @@ export async function openTestDatabase(
     cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
     target = { file: join(dir, 'torvala.db') };
   }
-  const database = await openDatabase(target);
+  const database = await openDatabase(target, options);
   cleanups.unshift(() => database.close());
   return { database, target };
 }
