@@ -46,17 +46,45 @@ function dropTo(): { uid: number; gid: number } | null {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-function asUser(user: { uid: number; gid: number } | null, program: string, args: string[]) {
-  return user
-    ? {
-        command: 'setpriv',
-        args: [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', program, ...args],
-      }
+/**
+ * The command that runs the program as the user. The server itself also gets SIGQUIT (PostgreSQL's
+ * immediate shutdown) should the test process die without stopping it, so no cluster outlives its
+ * run, even one whose worker was killed.
+ */
+function asUser(
+  user: { uid: number; gid: number } | null,
+  program: string,
+  args: string[],
+  options: { endWithParent?: boolean } = {},
+) {
+  const ids = user ? [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups'] : [];
+  const death = options.endWithParent ? ['--pdeathsig', 'SIGQUIT'] : [];
+  return ids.length + death.length > 0
+    ? { command: 'setpriv', args: [...ids, ...death, program, ...args] }
     : { command: program, args };
 }
 
+/** Clusters of this process still running, with their folders: ended and removed at exit. */
+const running = new Map<ChildProcess, string>();
+let exitHookSet = false;
+
+/** Ends and removes, as the process exits, every cluster a failed run did not stop. */
+function stopAllAtExit(): void {
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const [child, dir] of running) {
+      child.kill('SIGQUIT');
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+}
+
+/** How long a cluster may take to start: a few seconds, far more on a loaded machine. */
+const START_LIMIT_MS = 120_000;
+
 async function waitReady(bin: string, port: number, dir: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + START_LIMIT_MS; Date.now() < until; ) {
     if (child.exitCode !== null) throw new Error(`postgres exited with ${child.exitCode}`);
     const ok = spawnSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);
     if (ok.status === 0) return;
@@ -96,20 +124,27 @@ export async function startPostgresCluster(
     throw new Error(`initdb failed: ${made.stderr}`);
   }
   const port = await freePort();
-  const run = asUser(user, join(bin, 'postgres'), [
-    '-D',
-    data,
-    '-p',
-    String(port),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    ...(options.durable ? [] : ['-c', 'fsync=off']),
-    '-c',
-    'max_connections=300',
-  ]);
+  const run = asUser(
+    user,
+    join(bin, 'postgres'),
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      ...(options.durable ? [] : ['-c', 'fsync=off']),
+      '-c',
+      'max_connections=300',
+    ],
+    { endWithParent: true },
+  );
   const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  running.set(child, dir);
+  stopAllAtExit();
   let log = '';
   child.stderr!.on('data', (d: Buffer) => {
     log = (log + d.toString()).slice(-4000);
@@ -118,6 +153,7 @@ export async function startPostgresCluster(
     await waitReady(bin, port, dir, child);
   } catch (err) {
     child.kill('SIGKILL');
+    running.delete(child);
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
   }
@@ -147,6 +183,7 @@ export async function startPostgresCluster(
         await exited;
         clearTimeout(lingering);
       }
+      running.delete(child);
       rmSync(dir, { recursive: true, force: true });
     },
   };
