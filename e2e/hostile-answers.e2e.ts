@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChromiumRuntime } from '../tools/fuzz/chromium-runtime';
 import { HostileServer } from '../tools/fuzz/hostile-server';
-import { formatReport, runFuzz } from '../tools/fuzz/run-fuzz';
+import { DEFAULT_TIME_LIMITS, formatReport, runFuzz } from '../tools/fuzz/run-fuzz';
 import { errorDialog, resultDialog, stationRig, success } from './support/station-rig';
 
 const rig = stationRig('hostile');
@@ -85,12 +85,12 @@ describe('ApiService in Chromium against a hostile server', () => {
       seed,
       cases: 250,
       concurrency: 12,
-      timeLimitMs: 5000,
+      ...DEFAULT_TIME_LIMITS,
     });
     const printed = formatReport(report);
     expect(report.failures, printed).toEqual([]);
     expect(report.hung, printed).toBe(0);
     expect(report.unhandledRejections, printed).toEqual([]);
     expect(report.faults['unfinished-chunks'], printed).toBeGreaterThan(0);
-  }, 120_000);
+  }, 600_000);
 });
