@@ -84,7 +84,7 @@ function stopAllAtExit(): void {
 const START_LIMIT_MS = 120_000;
 
 async function waitReady(bin: string, port: number, dir: string, child: ChildProcess) {
-  for (const until = Date.now() + START_LIMIT_MS; Date.now() < until; ) {
+  for (const until = Date.now() + START_LIMIT_MS; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`postgres exited with ${child.exitCode}`);
     const ok = spawnSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);
     if (ok.status === 0) return;
