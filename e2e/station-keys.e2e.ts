@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pixelAt } from './fixtures/station-scene';
 import { uploadedFile } from './support/app-server';
 import { artifactPath } from './support/artifacts';
+import { watchElementSpans } from './support/element-spans';
 import { blockDifference, resultDialog, stationRig, success, upright } from './support/station-rig';
 
 const rig = stationRig('keys');
@@ -13,21 +14,7 @@ describe('capture by the remote keys', () => {
   it('Enter, NumpadEnter and AudioVolumeUp each upload exactly one crop of the box; the weight shows for 2.5 s', async () => {
     rig.answerScans(() => success(12.5));
     const page = await rig.openStation();
-    // How long each result dialog stays, on the page's own clock: from the test's side a loaded
-    // machine would add its delays in seeing the dialog come and go.
-    await page.evaluate(() => {
-      const w = window as unknown as { dialogSpans: number[] };
-      w.dialogSpans = [];
-      let openedAt: number | null = null;
-      new MutationObserver(() => {
-        const open = document.querySelector('torvala-weight-result-dialog') !== null;
-        if (open && openedAt === null) openedAt = performance.now();
-        if (!open && openedAt !== null) {
-          w.dialogSpans.push(performance.now() - openedAt);
-          openedAt = null;
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
+    const dialogSpans = await watchElementSpans(page, 'torvala-weight-result-dialog');
     for (const key of ['Enter', 'NumpadEnter', 'AudioVolumeUp']) {
       const before = rig.uploads().length;
       await page.keyboard.press(key);
@@ -73,10 +60,7 @@ describe('capture by the remote keys', () => {
       // busy page closes it is no matter for a test: the 2.5 s itself is checked on a fake clock
       // in the station's unit tests.
       await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
-      const spans = await page.evaluate(
-        () => (window as unknown as { dialogSpans: number[] }).dialogSpans,
-      );
-      expect(spans.at(-1), key).toBeGreaterThanOrEqual(2400);
+      expect((await dialogSpans()).at(-1), key).toBeGreaterThanOrEqual(2400);
       expect(rig.uploads().length - before).toBe(1);
     }
     await page.context().close();
