@@ -1,5 +1,5 @@
 // The station's side menu: back closes it, the setup visit keeps the keys idle, a result dialog
-// closed with back leaves it alone.
+// closed with back leaves it alone, a remote press with it open weighs as ever.
 import { describe, expect, it } from 'vitest';
 import { resultDialog, stationRig, success } from './support/station-rig';
 
@@ -66,6 +66,28 @@ describe('station side menu', () => {
     await resultDialog(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'เมนู' }).click();
     await page.waitForTimeout(3000);
+    expect(await page.locator('mat-sidenav.mat-drawer-opened').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('a remote press with the side menu open takes a reading, as whenever the station is idle: the weight shows over the menu, which stays open', async () => {
+    rig.answerScans(() => success(7.5));
+    const page = await rig.openStation();
+    const before = rig.uploads().length;
+    await page.getByRole('button', { name: 'เมนู' }).click();
+    await page.locator('mat-sidenav.mat-drawer-opened').waitFor();
+    await page.keyboard.press('AudioVolumeDown');
+    await resultDialog(page).getByText('7.5 Kg').waitFor();
+    expect(rig.uploads().length).toBe(before + 1);
+    // The weight is the topmost thing on the screen, not hidden behind the menu.
+    const box = (await resultDialog(page).getByText('7.5 Kg').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) =>
+        document.elementFromPoint(x!, y!)?.closest('torvala-weight-result-dialog') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
     expect(await page.locator('mat-sidenav.mat-drawer-opened').count()).toBe(1);
     await page.context().close();
   });

@@ -15,6 +15,7 @@ import type { DisplayReader } from './reader/index.ts';
 import { registerLoginRoute } from './routes/login-route.ts';
 import { registerReadingsRoute } from './routes/readings-route.ts';
 import { registerScanRoutes } from './routes/scan-routes.ts';
+import { registerSiteLabelRoutes } from './routes/site-label-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
@@ -24,6 +25,7 @@ import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
 import { ReadingStore } from './store/reading-store.ts';
 import { SessionStore } from './store/session-store.ts';
+import { SiteLabelStore } from './store/site-label-store.ts';
 import { UploadClaims } from './store/upload-claims.ts';
 import { UserStore } from './store/user-store.ts';
 
@@ -130,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerReadingsRoute(app, { readings, auth });
   registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate });
+  registerSiteLabelRoutes(app, { labels: new SiteLabelStore(options.database), auth });
   await registerSupervisorPage(app);
   await registerStaticApp(app, options.staticDir);
 

@@ -42,6 +42,10 @@ export const SERVER_TEXTS = {
   badValue: 'กรุณากรอกน้ำหนักเป็นตัวเลข เช่น 12.50',
   /** A correction without a reason. */
   missingReason: 'กรุณาระบุเหตุผลของการแก้ไข',
+  /** A confirmation of a reading that has no value to confirm. */
+  nothingToConfirm: 'รายการนี้ไม่มีค่าน้ำหนักให้ยืนยัน กรุณากรอกค่าที่หน้าจอแสดง',
+  /** A value given to a reading that was read: a wrong one is corrected instead. */
+  alreadyRead: 'รายการนี้อ่านค่าได้แล้ว หากค่าไม่ถูกต้องกรุณาใช้การแก้ไข',
   /** No such address. */
   notFound: 'ไม่พบสิ่งที่ต้องการ',
   /** A fault inside the server. */

@@ -1,6 +1,7 @@
 // The reader's benchmark sets and their tallies: crops in the training styles but from seeds never
 // trained on, crops that each use a style family withheld from training, and crops that must be
-// refused. Used by `npm run bench:reader` and by the training run for the model's manifest.
+// refused, and the real LCD crops' validation split when its folder is given. Used by
+// `npm run bench:reader` and by the training run for the model's manifest.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import {
   type CropSample,
 } from '../../tools/display-crops/index.ts';
 import { createReader, type DisplayReader, type Reading } from '../../server/reader/index.ts';
+import { loadRealSet } from './real-set.ts';
 
 /** One benchmark set: a seed range and the generator options it is drawn with. */
 export interface BenchSet {
@@ -48,18 +50,46 @@ export interface Tally {
   wrong: number;
   /** Median time to read one crop, from its JPEG bytes, in milliseconds. */
   msPerCrop: number;
-  /** The most frequent wrong answers, "label → answer" (a refused-crop label is "unreadable"). */
+  /**
+   * The most frequent wrong answers, "label → answer" (a refused-crop label is "unreadable"), each
+   * flagged with what went wrong when it is one of the costly kinds (see wrongKinds).
+   */
   confusions: [string, number][];
+  /** Wrong answers of the costly kinds, by kind. */
+  kinds: Record<WrongKind, number>;
+}
+
+/** The wrong answers that record a weight far off: a sign gained or lost, a digit or point dropped. */
+export type WrongKind = 'sign' | 'dropped-digit' | 'dropped-point';
+
+/** Which costly kinds a wrong answer is (none for a digit read as another). */
+export function wrongKinds(label: string, answer: string): WrongKind[] {
+  const kinds: WrongKind[] = [];
+  if (label.startsWith('-') !== answer.startsWith('-')) kinds.push('sign');
+  const digits = (text: string) => text.replace(/[^0-9]/g, '').length;
+  if (digits(answer) < digits(label)) kinds.push('dropped-digit');
+  if (label.includes('.') && !answer.includes('.')) kinds.push('dropped-point');
+  return kinds;
+}
+
+/** A crop to read and what it must be read as (null: refused). */
+export interface LabelledCrop {
+  jpeg: Uint8Array;
+  label: string | null;
 }
 
 /** A reader under test: the JPEG bytes and the crop's style give the text it answers, or null when it refuses. */
 export type BenchReader = (crop: CropSample) => Promise<string | null>;
 
-async function tally(reader: BenchReader, crops: CropSample[]): Promise<Tally> {
+async function tally<C extends LabelledCrop>(
+  reader: (crop: C) => Promise<string | null>,
+  crops: C[],
+): Promise<Tally> {
   let exact = 0;
   let refused = 0;
   const times: number[] = [];
   const confusions = new Map<string, number>();
+  const kinds: Record<WrongKind, number> = { sign: 0, 'dropped-digit': 0, 'dropped-point': 0 };
   for (const crop of crops) {
     const started = performance.now();
     const answer = await reader(crop);
@@ -67,7 +97,10 @@ async function tally(reader: BenchReader, crops: CropSample[]): Promise<Tally> {
     if (answer === null) refused++;
     else if (answer === crop.label) exact++;
     else {
-      const key = `${crop.label ?? 'unreadable'} → ${answer}`;
+      const flags = crop.label === null ? [] : wrongKinds(crop.label, answer);
+      for (const kind of flags) kinds[kind]++;
+      const flagged = flags.length ? ` [${flags.join(', ')}]` : '';
+      const key = `${crop.label ?? 'unreadable'} → ${answer}${flagged}`;
       confusions.set(key, (confusions.get(key) ?? 0) + 1);
     }
   }
@@ -80,12 +113,13 @@ async function tally(reader: BenchReader, crops: CropSample[]): Promise<Tally> {
     refused: round(refused / n),
     wrong: round((n - exact - refused) / n),
     msPerCrop: Math.round(times[n >> 1]! * 100) / 100,
-    confusions: [...confusions].sort((a, b) => b[1] - a[1]).slice(0, 12),
+    confusions: [...confusions].sort((a, b) => b[1] - a[1]).slice(0, 40),
+    kinds,
   };
 }
 
 /** Our reader as a bench reader. */
-export function ourReader(read: DisplayReader): BenchReader {
+export function ourReader(read: DisplayReader): (crop: LabelledCrop) => Promise<string | null> {
   return async (crop) => {
     const reading: Reading = await read(crop.jpeg);
     return reading.status === 'read' ? reading.text : null;
@@ -110,10 +144,14 @@ export function ssocrReader(): BenchReader | null {
   };
 }
 
-/** Runs our reader (and ssocr when asked and installed) over every set. */
+/**
+ * Runs our reader (and ssocr when asked and installed) over every generated set, and over the
+ * real set's validation split when `real` names its folder.
+ */
 export async function benchmarkReader(options: {
   ssocr: boolean;
   count?: number;
+  real?: string | null;
   progress?: (text: string) => void;
 }): Promise<Record<string, Record<string, Tally>>> {
   const ours = ourReader(await createReader());
@@ -129,5 +167,6 @@ export async function benchmarkReader(options: {
     if (theirs) results[set.name]!['ssocr'] = await tally(theirs, crops);
     options.progress?.(set.name);
   }
+  if (options.real) results['real'] = { torvala: await tally(ours, loadRealSet(options.real)) };
   return results;
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { loadOrCreateApiKey } from '../auth/api-key.ts';
 import { buildServer } from '../build-server.ts';
+import { chooseModel, type ModelChoice } from '../reader/model-choice.ts';
 import { ReadPool } from '../reader/read-pool.ts';
 import type { ServerSettings } from '../server-settings.ts';
 import { databaseTarget, openDatabase, type ServerDatabase } from '../store/database.ts';
@@ -15,6 +16,8 @@ export interface RunningServer {
   app: FastifyInstance;
   database: ServerDatabase;
   pool: ReadPool;
+  /** The reader model the pool loaded, and why. */
+  model: ModelChoice;
   url: string;
   stop(): Promise<void>;
 }
@@ -22,7 +25,9 @@ export interface RunningServer {
 /** Opens the database, starts the reader processes and the server, and prunes by the retention settings. */
 export async function serve(settings: ServerSettings, apiKey?: string): Promise<RunningServer> {
   const database = await openDatabase(databaseTarget(settings));
+  const model = chooseModel(settings.dataDir);
   const pool = new ReadPool({
+    modelDir: model.dir,
     ...(settings.readWorkers ? { workers: settings.readWorkers } : {}),
     ...(settings.readQueue ? { maxQueue: settings.readQueue } : {}),
   });
@@ -52,6 +57,7 @@ export async function serve(settings: ServerSettings, apiKey?: string): Promise<
     app,
     database,
     pool,
+    model,
     url,
     stop: async () => {
       if (prune) clearInterval(prune);

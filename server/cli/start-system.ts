@@ -50,6 +50,9 @@ async function main(): Promise<void> {
       ? `\nDatabase: PostgreSQL (TORVALA_DATABASE_URL); reader processes: ${server.pool.workers}\n`
       : `\nData folder: ${settings.dataDir}; reader processes: ${server.pool.workers}\n`,
   );
+  console.log(
+    `Reader model: ${server.model.use} (${server.model.why}; npm run reader -- status)\n`,
+  );
   const stop = () => void server.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

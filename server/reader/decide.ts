@@ -59,8 +59,37 @@ export interface Assessment {
   readable: number;
   /** Median over the views of the probability of `text`. */
   sequence: number;
+  /**
+   * Median over the views of the probability of the likeliest costly rival of `text` (rivals()),
+   * and which kind of rival it is.
+   */
+  rival: number;
+  rivalKind: RivalKind | null;
   /** Mean over the views of each crop class's probability (CAUSES order). */
   causes: Float32Array;
+}
+
+/** The readings that are costly mistakes for one another: a sign, a digit at either end, the point. */
+export type RivalKind = 'sign' | 'end-digit' | 'point';
+
+/**
+ * The rivals of a reading that would record a weight far off: the minus taken away or put in
+ * front (a ghost minus), the first or last character dropped (a digit cut by the box's edge, or a
+ * legend read as one), the point dropped. A reading whose rival is not far less likely is refused.
+ */
+export function rivals(classes: number[]): { kind: RivalKind; classes: number[] }[] {
+  const minus = ALPHABET.indexOf('-') + 1;
+  const point = ALPHABET.indexOf('.') + 1;
+  const out: { kind: RivalKind; classes: number[] }[] = [];
+  if (classes[0] === minus) out.push({ kind: 'sign', classes: classes.slice(1) });
+  else out.push({ kind: 'sign', classes: [minus, ...classes] });
+  if (classes.length > 1) {
+    out.push({ kind: 'end-digit', classes: classes.slice(1) });
+    out.push({ kind: 'end-digit', classes: classes.slice(0, -1) });
+  }
+  const at = classes.indexOf(point);
+  if (at >= 0) out.push({ kind: 'point', classes: classes.filter((_, i) => i !== at) });
+  return out.filter((r) => r.classes.length > 0);
 }
 
 /** The middle value (the mean of the two middle ones for an even count). */
@@ -81,10 +110,18 @@ export function assess(views: RecogniserOutput[]): Assessment {
   const { text, classes } = bestSequence(first);
   const causes = new Float32Array(first.causes.length);
   for (const view of views) view.causes.forEach((p, c) => (causes[c]! += p / views.length));
+  let rival = 0;
+  let rivalKind: RivalKind | null = null;
+  for (const r of rivals(classes)) {
+    const p = median(views.map((view) => sequenceProbability(view, r.classes)));
+    if (p > rival) [rival, rivalKind] = [p, r.kind];
+  }
   return {
     text,
     readable: median(views.map((view) => view.causes[0]!)),
     sequence: median(views.map((view) => sequenceProbability(view, classes))),
+    rival,
+    rivalKind,
     causes,
   };
 }
@@ -98,12 +135,20 @@ function refusalFor(causes: Float32Array): RefusalReason {
 
 /** Answers only when the crop is surely readable and its number surely read; otherwise refuses, saying why. */
 export function decide(views: RecogniserOutput[], thresholds: Thresholds): Reading {
-  const { text, readable, sequence, causes } = assess(views);
+  const { text, readable, sequence, rival, rivalKind, causes } = assess(views);
   const confidence = Math.round(Math.min(readable, sequence) * 1000) / 1000;
   if (readable < thresholds.readable) {
     return { status: 'refused', reason: refusalFor(causes), confidence };
   }
   if (!isDisplayNumber(text)) return { status: 'refused', reason: 'unclear', confidence };
   if (sequence < thresholds.sequence) return { status: 'refused', reason: 'unsure', confidence };
+  // A digit at the end that may not be there is most often one the box cuts: re-place the box.
+  if (rival >= (thresholds.rival ?? 1)) {
+    return {
+      status: 'refused',
+      reason: rivalKind === 'end-digit' ? 'cut-at-edge' : 'unsure',
+      confidence,
+    };
+  }
   return { status: 'read', text, confidence };
 }

@@ -13,6 +13,11 @@ export interface Thresholds {
   readable: number;
   /** Least probability (0…1) of the character sequence read. */
   sequence: number;
+  /**
+   * Probability (0…1) of the reading's likeliest costly rival (a sign, an end digit or the point
+   * different: decide.ts) from which the crop is refused; absent: no such gate.
+   */
+  rival?: number;
 }
 
 /** The manifest written beside the model by `npm run train:reader`. */
@@ -33,6 +38,8 @@ export interface ReaderManifest {
   validationCrops: number;
   holdoutStyles: Record<string, string[]>;
   steps: number;
+  /** The training's other settings: learning rate, batch, the model fine-tuned (its SHA-256), the real crops. */
+  recipe?: Record<string, unknown>;
   training: Record<string, number>;
   thresholds: Thresholds;
   /** The benchmark figures at training time, by set. */

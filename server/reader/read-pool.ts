@@ -26,12 +26,17 @@ export interface ReadPoolOptions {
   timeoutMs?: number;
   /** A module (URL) with createReader() to load instead of the digit reader: for tests. */
   readerModule?: string;
+  /** The folder of the model to load (model-choice.ts); default the shipped one. */
+  modelDir?: string;
 }
 
 /** Reader processes to start by default: every core but one, at least one. */
 export function defaultReadWorkers(): number {
   return Math.max(1, availableParallelism() - 1);
 }
+
+/** How a reader process is told which model folder to load. */
+export const MODEL_DIR_VARIABLE = 'TORVALA_READER_MODEL_DIR';
 
 const WORKER_FILE = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
 /** The TypeScript loader, so a reader process can run the reader's source as the server does. */
@@ -77,7 +82,11 @@ export class ReadPool {
         // Crops go over the channel as bytes, not as JSON arrays of numbers.
         serialization: 'advanced',
         // One read at a time per process: the decode and the model run take turns on one thread.
-        env: { ...process.env, UV_THREADPOOL_SIZE: '1' },
+        env: {
+          ...process.env,
+          UV_THREADPOOL_SIZE: '1',
+          ...(options.modelDir ? { [MODEL_DIR_VARIABLE]: options.modelDir } : {}),
+        },
       },
     });
   }

@@ -1,7 +1,9 @@
 // One reader process of the pool: loads the reader (and its model) once when the process starts,
-// then reads one crop per task. argv[2] may name another module with createReader() (for tests).
+// then reads one crop per task. argv[2] may name another module with createReader() (for tests);
+// the pool names the model's folder in the environment (the shipped model's when it does not).
 import workerpool from 'workerpool';
 import type { DisplayReader } from './index.ts';
+import { MODEL_DIR_VARIABLE } from './read-pool.ts';
 
 const moduleUrl = process.argv[2] || new URL('./index.ts', import.meta.url).href;
 
@@ -9,9 +11,9 @@ const moduleUrl = process.argv[2] || new URL('./index.ts', import.meta.url).href
 async function loadReader(): Promise<DisplayReader> {
   try {
     const { createReader } = (await import(moduleUrl)) as {
-      createReader(): Promise<DisplayReader>;
+      createReader(modelDir?: string): Promise<DisplayReader>;
     };
-    return await createReader();
+    return await createReader(process.env[MODEL_DIR_VARIABLE] || undefined);
   } catch (err) {
     // Kept rather than thrown: the pool's readiness check (and every read) gets the cause itself,
     // where a process that ended would only say that it ended, and be started again and again.

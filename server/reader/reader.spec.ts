@@ -1,6 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   generateCrop,
@@ -13,18 +14,42 @@ import { decide } from './decide.ts';
 import { createReader, readManifest, type DisplayReader } from './index.ts';
 import { MODEL_FILE } from './manifest.ts';
 import { VIEW_SHIFTS, type RecogniserOutput } from './recogniser.ts';
+import { loadRealSet } from '../../bench/reader/real-set.ts';
 
-/** The first crop from `first` on that matches: the generator is seeded, so the case is the same every run. */
+/** The real fixtures the reader may refuse: the clock's, and a meter's last digit cut by the crop. */
+const MAY_REFUSE = [
+  'p0003.jpg',
+  'p0006.jpg',
+  'p0009.jpg',
+  'p0012.jpg',
+  'p0015.jpg',
+  'p0018.jpg',
+  'p0426.jpg',
+];
+
+/** The first `count` crops from `first` on that match: the generator is seeded, so the cases are the same every run. */
+function findCrops(
+  options: CropOptions,
+  matches: (crop: CropSample) => boolean,
+  count: number,
+  first = 700_000_000,
+): CropSample[] {
+  const found: CropSample[] = [];
+  for (let seed = first; seed < first + 20_000 && found.length < count; seed++) {
+    const crop = generateCrop(seed, options);
+    if (matches(crop)) found.push(crop);
+  }
+  if (found.length < count) throw new Error('not enough generated crops match');
+  return found;
+}
+
+/** The first crop from `first` on that matches. */
 function findCrop(
   options: CropOptions,
   matches: (crop: CropSample) => boolean,
   first = 700_000_000,
 ): CropSample {
-  for (let seed = first; seed < first + 20_000; seed++) {
-    const crop = generateCrop(seed, options);
-    if (matches(crop)) return crop;
-  }
-  throw new Error('no generated crop matches');
+  return findCrops(options, matches, 1, first)[0]!;
 }
 
 const kind = (crop: CropSample) => crop.style['kind'] ?? '';
@@ -79,6 +104,51 @@ describe('the reader', () => {
     if (reading.status === 'read') expect(reading.text).toBe(crop.label);
   });
 
+  // The cases behind wrong weights seen at real sites, four crops of each.
+  const decimals = (c: CropSample) => /\.(\d+)$/.exec(c.style['shown'] ?? '')?.[1]?.length ?? 0;
+  it.each<[string, (crop: CropSample) => boolean]>([
+    ['an unlit (ghost) minus before the digits', (c) => c.style['sign'] === 'ghost'],
+    ['a unit legend against the last digit', (c) => c.style['legend'] === 'unit-touching'],
+    ['indicator lamps against the last digit', (c) => c.style['legend'] === 'lamps-touching'],
+    [
+      'a tight box, its top and bottom touching the digits',
+      (c) => c.margins!.top < 0.03 && c.margins!.bottom < 0.03,
+    ],
+  ])('reads %s exactly or refuses it, never another number', async (_, matches) => {
+    for (const crop of findCrops({ refuseShare: 0 }, matches, 4)) {
+      const reading = await read(crop.jpeg);
+      if (reading.status === 'read') expect(reading.text).toBe(crop.label);
+    }
+  });
+
+  const sidesClear = (c: CropSample, ...sides: ('left' | 'right' | 'top' | 'bottom')[]) =>
+    sides.every((side) => c.margins![side] > 0);
+  it.each<[string, (crop: CropSample) => boolean]>([
+    [
+      'a box whose side cuts through the leading digit',
+      (c) =>
+        c.margins!.left < -0.05 &&
+        c.margins!.left > -0.45 &&
+        sidesClear(c, 'right', 'top', 'bottom'),
+    ],
+    [
+      'a box ending at the point, the last digit outside it',
+      (c) =>
+        decimals(c) === 1 &&
+        c.margins!.right < -0.5 &&
+        c.margins!.right > -0.9 &&
+        sidesClear(c, 'left', 'top', 'bottom'),
+    ],
+  ])('refuses %s, never a shorter number', async (_, matches) => {
+    for (const crop of findCrops(
+      { refuseOnly: true },
+      (c) => c.cause === 'edge-cut' && matches(c),
+      4,
+    )) {
+      expect(await read(crop.jpeg)).toMatchObject({ status: 'refused' });
+    }
+  });
+
   it('reads most of a varied set of readable crops exactly', async () => {
     const crops = Array.from({ length: 40 }, (_, i) =>
       generateCrop(710_000_000 + i, { refuseShare: 0 }),
@@ -128,6 +198,27 @@ describe('the reader', () => {
   });
 });
 
+describe('the reader on real LCD crops', () => {
+  let read: DisplayReader;
+  beforeAll(async () => {
+    read = await createReader();
+  });
+
+  // Crops of the real set's validation split (testing/real-crops, with the set's licence), each
+  // read exactly, or where marked refused; never another number. The reader has no colon: a
+  // clock's "35:04" is read as its digits, 3504, and a clock (no weight) may be refused.
+  const fixtures = loadRealSet(join(import.meta.dirname, 'testing', 'real-crops'), 'all');
+  const mayRefuse = new Set(MAY_REFUSE);
+  it.each(fixtures.map((crop) => [crop.file, crop.shown, crop] as const))(
+    '%s (%s)',
+    async (file, _shown, crop) => {
+      const reading = await read(crop.jpeg);
+      if (mayRefuse.has(file) && reading.status === 'refused') return;
+      expect(reading).toMatchObject({ status: 'read', text: crop.label });
+    },
+  );
+});
+
 describe('decide', () => {
   const thresholds = { readable: 0.9, sequence: 0.8 };
   const classes = ALPHABET.length + 1;
@@ -154,6 +245,66 @@ describe('decide', () => {
     ['a blank display', output('', 0.9999, [0.1, 0.1, 0.1, 0.6, 0.1]), { reason: 'no-display' }],
   ])('%s', (_, out, expected) => {
     expect(decide([out], thresholds)).toMatchObject(expected);
+  });
+
+  /** An output whose columns read each character at its own probability, the rest blank. */
+  function unevenOutput(characters: [string, number][]): RecogniserOutput {
+    const steps = 32;
+    const tiny = 1e-6;
+    const chars = new Float32Array(steps * classes).fill(Math.log(tiny));
+    const columns = characters.flatMap((c) => [c, null]);
+    for (let t = 0; t < steps; t++) {
+      const column = columns[t];
+      chars[t * classes] = Math.log(column ? Math.max(tiny, 1 - column[1]) : 1);
+      if (column) chars[t * classes + ALPHABET.indexOf(column[0]) + 1] = Math.log(column[1]);
+    }
+    return { chars, steps, causes: Float32Array.from([0.99, 0, 0, 0, 0.01]) };
+  }
+
+  // Past the sequence gate, a costly rival (another sign, one digit fewer at an end, no point)
+  // that is not far less likely refuses the reading, with the refusal its kind calls for.
+  it.each<[string, [string, number][], object]>([
+    [
+      'a minus that may be a ghost',
+      [
+        ['-', 0.93],
+        ['5', 0.9999],
+      ],
+      { reason: 'unsure' },
+    ],
+    [
+      'a last digit that may not be there (a legend, a cut)',
+      [
+        ['1', 0.9999],
+        ['2', 0.9999],
+        ['7', 0.93],
+      ],
+      { reason: 'cut-at-edge' },
+    ],
+    [
+      'a point that may not be there',
+      [
+        ['1', 0.9999],
+        ['.', 0.93],
+        ['2', 0.9999],
+      ],
+      { reason: 'unsure' },
+    ],
+    [
+      'every character sure',
+      [
+        ['-', 0.9999],
+        ['1', 0.9999],
+        ['.', 0.9999],
+        ['2', 0.9999],
+      ],
+      { status: 'read', text: '-1.2' },
+    ],
+  ])('with a rival gate, %s', (_, characters, expected) => {
+    const out = unevenOutput(characters);
+    expect(decide([out], { ...thresholds, rival: 0.05 })).toMatchObject(expected);
+    // Without one (a manifest from before it), the same output is read.
+    expect(decide([out], thresholds)).toMatchObject({ status: 'read' });
   });
 
   it('goes by the middle view: sure only when most views, moved a pixel, still read the same', () => {

@@ -117,5 +117,25 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005-reading-labels': {
+      async up(db: Kysely<unknown>) {
+        // A supervisor's word that a reading is right, or a refused reading's value: what the
+        // site's own reader model is trained on, beside the corrections.
+        await sql`CREATE TABLE reading_labels (
+          id            ${pg ? sql`BIGSERIAL PRIMARY KEY` : sql`INTEGER PRIMARY KEY AUTOINCREMENT`},
+          reading_id    ${sql.raw(big)} NOT NULL,
+          kind          TEXT NOT NULL,
+          value         TEXT NOT NULL,
+          labelled_by   TEXT NOT NULL,
+          labeller_name TEXT NOT NULL,
+          labelled_at   TEXT NOT NULL
+        )`.execute(db);
+        await db.schema
+          .createIndex('reading_labels_reading')
+          .on('reading_labels')
+          .columns(['reading_id', 'id'])
+          .execute();
+      },
+    },
   };
 }

@@ -235,18 +235,19 @@ export class ReadingStore {
         .where('created_at', '<', before(retention.readingDays))
         .executeTakeFirst();
       readings = Number(r.numDeletedRows);
-      await this.db
-        .deleteFrom('corrections')
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('readings')
-                .select('id')
-                .whereRef('readings.id', '=', 'corrections.reading_id'),
+      for (const table of ['corrections', 'reading_labels'] as const)
+        await this.db
+          .deleteFrom(table)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('readings')
+                  .select('id')
+                  .whereRef('readings.id', '=', `${table}.reading_id`),
+              ),
             ),
-          ),
-        )
-        .execute();
+          )
+          .execute();
     }
     if (retention.cropDays !== null) {
       const r = await this.db

@@ -92,6 +92,22 @@ export interface CorrectionsTable {
   corrected_at: string;
 }
 
+/** What a supervisor said of a reading besides correcting it; every one kept, the newest counts. */
+export interface ReadingLabelsTable {
+  id: Generated<number>;
+  reading_id: number;
+  /** "confirmed": the value read (or corrected) is right; "given": a refused reading's value. */
+  kind: string;
+  /** The value, as the display shows it ("12.40"). */
+  value: string;
+  /** The supervisor's user id. */
+  labelled_by: string;
+  /** The supervisor's name then (kept should the account go). */
+  labeller_name: string;
+  /** ISO 8601 UTC */
+  labelled_at: string;
+}
+
 /** The server's tables. */
 export interface Tables {
   users: UsersTable;
@@ -101,4 +117,5 @@ export interface Tables {
   sessions: SessionsTable;
   export_tokens: ExportTokensTable;
   corrections: CorrectionsTable;
+  reading_labels: ReadingLabelsTable;
 }

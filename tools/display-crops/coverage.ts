@@ -33,8 +33,14 @@ export function shareInside(points: readonly Point[], box: Box): number {
  * itself, minus signs and points wholly inside. 'edge-cut': some digit still shows but lost a segment
  * (a 9 cut down its right side looks like a 5). 'redraw': anything between, a minus or point cut
  * into, or a reading that looks whole but is not (a digit or minus wholly outside, nothing cut).
+ *
+ * With `reach` (photo pixels), a side of the box that leaves any lit mark outside it, cut or whole,
+ * is a cut when it passes within `reach` of the marks it keeps: a box through the leading digit, or
+ * ending just short of the point, gives a shorter number than the display shows and must be
+ * refused. Only a side's cut counts so; a top or bottom that clips the digits is judged as above.
  */
-export function judgeBox(marks: readonly SeenMark[], box: Box): BoxVerdict {
+export function judgeBox(marks: readonly SeenMark[], box: Box, reach = 0): BoxVerdict {
+  if (reach > 0 && sideCut(marks, box, reach)) return 'edge-cut';
   let cutDigit = false;
   let missing = false;
   let sliver = false;
@@ -60,4 +66,26 @@ export function judgeBox(marks: readonly SeenMark[], box: Box): BoxVerdict {
   }
   if (cutDigit) return 'edge-cut';
   return missing || sliver ? 'redraw' : 'readable';
+}
+
+/** Whether a side of `box` leaves lit marks outside it and passes within `reach` of those it keeps. */
+function sideCut(marks: readonly SeenMark[], box: Box, reach: number): boolean {
+  let keptLeft = Infinity;
+  let keptRight = -Infinity;
+  let outLeft = false;
+  let outRight = false;
+  for (const mark of marks) {
+    for (const segment of mark.segments) {
+      for (const [x, y] of segment) {
+        if (x < box.x0) outLeft = true;
+        else if (x >= box.x1) outRight = true;
+        else if (y >= box.y0 && y < box.y1) {
+          keptLeft = Math.min(keptLeft, x);
+          keptRight = Math.max(keptRight, x);
+        }
+      }
+    }
+  }
+  if (keptLeft === Infinity) return false;
+  return (outLeft && keptLeft - box.x0 < reach) || (outRight && box.x1 - keptRight <= reach);
 }

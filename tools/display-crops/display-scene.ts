@@ -169,6 +169,21 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     c.x += dx;
     c.base = H / 2;
   }
+  // A sign segment of its own left of the digits (meters, some scales): lit for a negative
+  // reading, otherwise unlit, showing as a ghost of any strength that must not read as a minus.
+  const sign =
+    content && rng.chance(0.22)
+      ? {
+          cell: {
+            char: content.cells.includes('-') ? '-' : ' ',
+            x: cells[0]!.x - glyphs.pitch * H * rng.range(0.75, 1),
+            base: H / 2,
+            height: H,
+          },
+          ghost: rng.range(0.04, 0.4),
+        }
+      : null;
+  if (sign?.cell.char === '-') for (const c of cells) if (c.char === '-') c.char = ' ';
   const toPlane = (c: Cell, [u, v]: Point): Point => [
     c.x + c.height * (u - shear * v),
     c.base + c.height * v,
@@ -220,10 +235,35 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       probes.push({ lit: pts, unlit: [], ground: above.map((p) => toPlane(c, p)), point: true });
     }
   });
+  if (sign) {
+    const c = sign.cell;
+    const first = probes[0];
+    if (c.char === '-') {
+      const segments = [glyphs.samples.g.map((p) => toPlane(c, p))];
+      marks.unshift({ kind: 'minus', segments });
+      litPoints.push(...segments[0]!);
+      const cores = [glyphs.cores.g.map((p) => toPlane(c, p))];
+      probes.push({
+        lit: cores[0]!,
+        unlit: [],
+        ground: glyphs.counters.map((p) => toPlane(c, p)),
+        segments: { lit: cores, unlit: [] },
+        minus: true,
+      });
+    } else if (first) {
+      // The unlit sign must stay no plainer than any ghost beside the first digit's lit segments.
+      probes.push({
+        ...first,
+        unlit: glyphs.cores.g.map((p) => toPlane(c, p)),
+        segments: undefined,
+      });
+    }
+  }
+  const rowLeft = Math.min(-rowWidth / 2, sign ? sign.cell.x : Infinity) - (shear * H) / 2;
   const row: Rect = {
-    x: -rowWidth / 2 - (shear * H) / 2,
+    x: rowLeft,
     y: -H / 2,
-    w: rowWidth + shear * H,
+    w: rowWidth / 2 + (shear * H) / 2 - rowLeft,
     h: H,
   };
   const lit = litPoints.length ? rectOf(litPoints) : null;
@@ -242,6 +282,10 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
   );
   const unit = rng.pick(UNITS);
   const unitSize = H * rng.range(0.2, 0.42);
+  // Often the legend or the lamps sit right against the last digit, where they could pass for one.
+  const touching = rng.chance(0.4);
+  const unitGap = touching ? H * rng.range(0, 0.1) : unitSize * 0.4;
+  const lampGap = touching ? H * rng.range(0.05, 0.1) : H * 0.12;
   // A switched-off display shows no second line.
   const second = content && !o.noSecondLine ? 1 : 0;
   const topBand = rng.chance(0.45) ? rng.weighted({ status: 3, second, icons: 2 }) : 'none';
@@ -649,6 +693,11 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       );
     }
     paintLine(ctx, cells, glyphs, content?.pointAfter ?? null);
+    if (sign) {
+      const lit = sign.cell.char === '-';
+      ctx.fillStyle = css(lit ? palette.lit : mix(palette.ground, palette.lit, sign.ghost));
+      drawCell(ctx, sign.cell, glyphs, ['g'], '-');
+    }
     for (const d of dust) {
       ctx.fillStyle = d.light ? `rgba(255,255,255,${d.alpha})` : `rgba(0,0,0,${d.alpha})`;
       ctx.beginPath();
@@ -673,7 +722,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
           i === indicatorOn ? palette.lit : mix(palette.ground, palette.lit, 0.12),
         );
         ctx.beginPath();
-        ctx.arc(row.x + row.w + H * 0.12, y, r, 0, Math.PI * 2);
+        ctx.arc(row.x + row.w + lampGap, y, r, 0, Math.PI * 2);
         ctx.fill();
         text(
           ctx,
@@ -689,7 +738,7 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       const printed = mix(palette.ground, palette.emissive ? [235, 235, 235] : [20, 20, 20], 0.6);
       const colour = unitLit ? palette.lit : printed;
       if (sideMode === 'unitRight')
-        text(ctx, unit, row.x + row.w + unitSize * 0.4, H / 2, unitSize, colour);
+        text(ctx, unit, row.x + row.w + unitGap, H / 2, unitSize, colour);
       else text(ctx, unit, row.x + row.w, row.y - H * 0.05, unitSize * 0.8, colour, 'right');
     }
     if (topBand !== 'none') band(ctx, topBand, win.y + H * 0.03, topH);
@@ -710,6 +759,11 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
       ...glyphs.style,
       forms: `6${glyphs.forms.sixWithTop ? 'a' : '-'}7${glyphs.forms.sevenWithHook ? 'f' : '-'}9${glyphs.forms.nineWithBottom ? 'd' : '-'}`,
       ghost: palette.ghost === 0 ? 'none' : palette.ghost < 0.12 ? 'faint' : 'strong',
+      sign: sign ? (sign.cell.char === '-' ? 'lit' : 'ghost') : 'none',
+      legend:
+        sideMode === 'unitRight' || sideMode === 'indicators'
+          ? `${sideMode === 'unitRight' ? 'unit' : 'lamps'}-${touching ? 'touching' : 'apart'}`
+          : 'none',
       cells: String(n),
     },
     paint,

@@ -66,7 +66,7 @@ describe('generateCrop', () => {
     }
   });
 
-  it('gives the box margins around the digits and their height: small clips for readable crops, deep ones for edge cuts', () => {
+  it('gives the box margins around the digits and their height: sides clear of the digits and small clips at top or bottom for readable crops, a side or edge within the digits for edge cuts', () => {
     const smallest = (m: Margins) => Math.min(m.left, m.right, m.top, m.bottom);
     const seen = new Set<string>();
     for (let seed = 1; seed <= 200; seed++) {
@@ -79,13 +79,14 @@ describe('generateCrop', () => {
       if (crop.cause === 'readable') {
         const m = crop.margins!;
         expect(smallest(m)).toBeGreaterThan(-0.15);
+        expect(Math.min(m.left, m.right)).toBeGreaterThan(0);
         // What the margins leave of the crop's height is the lit line itself: about one digit
-        // height, more when the photo is turned.
+        // height, more when the photo is turned (up to 12°, across a long line).
         const line = crop.height / crop.digitHeight! - (m.top + m.bottom);
         expect(line).toBeGreaterThan(0.85);
-        expect(line).toBeLessThan(1.7);
+        expect(line).toBeLessThan(2.2);
       }
-      if (crop.cause === 'edge-cut') expect(smallest(crop.margins!)).toBeLessThan(-0.05);
+      if (crop.cause === 'edge-cut') expect(smallest(crop.margins!)).toBeLessThan(0);
     }
     expect(seen).toContain('edge-cut');
     expect(seen).toContain('readable');

@@ -1,5 +1,5 @@
 import { capture, chooseEffects, type CaptureEffects } from './capture.ts';
-import { judgeBox, type Box, type SeenMark } from './coverage.ts';
+import { judgeBox, type Box, type BoxVerdict, type SeenMark } from './coverage.ts';
 import { buildDisplay, type DisplayScene } from './display-scene.ts';
 import { apply, cameraView, type Homography } from './geometry.ts';
 import { paintNoDisplay } from './no-display.ts';
@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 19;
+export const GENERATOR_VERSION = 20;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -64,6 +64,13 @@ let retakes = 0;
 export function retakeCount(): number {
   return retakes;
 }
+
+/**
+ * A box whose side stops within this many digit heights of the digits, with a digit, point or
+ * minus beyond it, cuts the reading (coverage.ts): the crop shows a shorter number than the
+ * display, which must be refused, not read.
+ */
+const SIDE_REACH = 0.2;
 
 const MAX_WIDTH = 1600;
 const MAX_HEIGHT = 1200;
@@ -113,7 +120,12 @@ function marginsOf(box: Box, lit: Box, unit: number, k: number): Margins {
   };
 }
 
-/** A box around the main line, its margins drawn from the seed: tight, loose, off-centre. */
+/**
+ * A box around the main line, its margins drawn from the seed: tight, loose, off-centre. Its top
+ * and bottom may touch or slightly clip the digits (a meter's box often does, and every digit
+ * still reads); its sides keep clear of them, since a side through a digit or just short of a
+ * point is a cut (cuttingBox).
+ */
 function readableBox(rng: Prng, around: Box, H: number): Box {
   const margin = (): number => {
     const r = rng.next();
@@ -122,22 +134,35 @@ function readableBox(rng: Prng, around: Box, H: number): Box {
     if (r < 0.92) return rng.range(0.2, 1) * H;
     return rng.range(1, 3) * H;
   };
+  const side = (): number => Math.max(SIDE_CLEAR * H, margin());
+  const tight = rng.chance(0.25);
+  const vertical = (): number => (tight ? rng.range(-0.05, 0.03) * H : margin() * 0.7);
   const b = {
-    x0: around.x0 - margin(),
-    x1: around.x1 + margin(),
-    y0: around.y0 - margin() * 0.7,
-    y1: around.y1 + margin() * 0.7,
+    x0: around.x0 - side(),
+    x1: around.x1 + side(),
+    y0: around.y0 - vertical(),
+    y1: around.y1 + vertical(),
   };
   return b;
 }
 
-/** A box that cuts deep into the line from one side. */
+/** Least gap, in digit heights, between a readable box's side and the digits. */
+const SIDE_CLEAR = 0.06;
+
+/**
+ * A box that cuts into the line from one side: deep, or with its side through the leading digit,
+ * or through the digits after the point, or ending just short of them.
+ */
 function cuttingBox(rng: Prng, lit: Box, H: number): Box {
   const b = readableBox(rng, lit, H);
-  const side = rng.weighted({ left: 3, right: 3, top: 1, bottom: 1 });
+  const side = rng.weighted({ left: 3, right: 3, top: 1, bottom: 1, edgeLeft: 2, edgeRight: 3 });
   const w = lit.x1 - lit.x0;
   if (side === 'left') b.x0 = lit.x0 + rng.range(0.1, Math.min(0.9, (H * 1.2) / w)) * w;
   else if (side === 'right') b.x1 = lit.x1 - rng.range(0.1, Math.min(0.9, (H * 1.2) / w)) * w;
+  // Within about a digit of the line's end: a sliver of the first digit, half of it, or a side that
+  // stops in the gap before the point or the last digits.
+  else if (side === 'edgeLeft') b.x0 = lit.x0 + rng.range(-0.04, 0.7) * H;
+  else if (side === 'edgeRight') b.x1 = lit.x1 - rng.range(-0.04, 1.4) * H;
   else if (side === 'top') b.y0 = lit.y0 + rng.range(0.12, 0.45) * (lit.y1 - lit.y0);
   else b.y1 = lit.y1 - rng.range(0.12, 0.45) * (lit.y1 - lit.y0);
   return b;
@@ -201,7 +226,7 @@ function outsideAll(marks: readonly SeenMark[], b: Box): boolean {
 
 function acceptable(
   cause: CropCause,
-  verdict: string,
+  verdict: BoxVerdict,
   marks: readonly SeenMark[],
   b: Box,
 ): boolean {
@@ -286,10 +311,11 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   });
   const tilt = (): number =>
     cameraRng.chance(0.35) ? 0 : cameraRng.range(-1, 1) * cameraRng.range(0, 20);
+  // Turned in the picture by up to 12°: a phone held by hand over a scale on a bench.
   let view = cameraView(
     tilt(),
     tilt(),
-    cameraRng.range(-1, 1) * cameraRng.range(0, 8),
+    cameraRng.range(-1, 1) * cameraRng.range(0, 12),
     targetH * cameraRng.range(8, 40),
     1,
   );
@@ -316,7 +342,7 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     // Judged in the unscaled photo: the scaled box over the scaled marks is the same question.
     const seen = marks;
     const unscaled = { x0: scaled.x0 / s, y0: scaled.y0 / s, x1: scaled.x1 / s, y1: scaled.y1 / s };
-    if (acceptable(cause, judgeBox(seen, unscaled), seen, unscaled)) {
+    if (acceptable(cause, judgeBox(seen, unscaled, targetH * SIDE_REACH), seen, unscaled)) {
       box = scaled;
       k = s;
     }
@@ -390,7 +416,13 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
     jpeg: shot.jpeg,
     label: finalCause === 'readable' ? content!.label : null,
     cause: finalCause,
-    style: { ...families, ...scene.style, effects: effectNames(used) },
+    // What the display shows, also when the box makes it unreadable (for tests and reports).
+    style: {
+      ...families,
+      ...scene.style,
+      effects: effectNames(used),
+      ...(content ? { shown: content.label } : {}),
+    },
     width: shot.width,
     height: shot.height,
     margins: lit ? marginsOf(box, lit, targetH * k, k) : null,

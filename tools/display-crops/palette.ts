@@ -45,7 +45,7 @@ export function choosePalette(rng: Prng, colour: Colour): Palette {
     ? 0
     : rng.chance(0.5)
       ? rng.range(0.02, 0.12)
-      : rng.range(0.1, 0.3);
+      : rng.range(0.1, 0.45);
   if (kind === 'led' || kind === 'vfd') {
     const lit = jitter(rng, LIT[colour]!, 20);
     const ground: Rgb = rng.chance(0.5)
@@ -111,6 +111,8 @@ export function choosePalette(rng: Prng, colour: Colour): Palette {
   }
   // LCD segments seen off-axis or with a weak drive are less than fully dark.
   if (!emissive && rng.chance(0.35)) lit = mix(ground, lit, rng.range(0.55, 0.9));
+  // A reflective LCD in room light, seen through a phone: faint grey digits on a grey ground.
+  if (kind === 'lcd-reflective' && rng.chance(0.3)) lit = mix(ground, lit, rng.range(0.3, 0.55));
   return {
     ground,
     groundEdge: mix(ground, [0, 0, 0], rng.range(0, 0.35)),

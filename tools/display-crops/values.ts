@@ -56,7 +56,9 @@ export function chooseContent(rng: Prng, cellCount: number): DisplayContent {
     cells[minusAt] = '-';
   }
   const pointAfter = decimals > 0 ? n - 1 - decimals : null;
-  const smallFrom = decimals > 0 && decimals <= 2 && rng.chance(0.12) ? n - decimals : null;
+  // Meters draw the tenths smaller after the point; some scales the last decimals.
+  const smallFrom =
+    decimals > 0 && decimals <= 2 && rng.chance(decimals === 1 ? 0.25 : 0.12) ? n - decimals : null;
   return { cells, pointAfter, smallFrom, label: labelOf(cells, pointAfter) };
 }
 

@@ -1,10 +1,15 @@
-// npm run train:reader — builds the training and validation sets from the display-crop generator,
-// trains the recogniser with Debian's python3-torch, picks the answer thresholds on the validation
-// set, measures the benchmark sets and writes the model and its manifest into server/reader/model/.
+// npm run train:reader — builds the training and validation sets from the display-crop generator
+// (and changed copies of the real LCD crops' training split, when their folder is there), trains
+// the recogniser with Debian's python3-torch, picks the answer thresholds on the validation set,
+// measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
 //   npm run train:reader -- [--crops 1600000] [--val 96000] [--steps 66000] [--seed 2] [--workers 8]
+//                             [--init MODEL.onnx] [--lr 0.003] [--warmup 0.08]
+//                             [--real DIR] [--real-copies 64] [--real-weight 3]
 //                             [--sets DIR] [--float32]
 //
+// --init fine-tunes a model (the committed one: server/reader/model/display-reader.onnx) instead
+// of training from nothing.
 // Deterministic from --seed (the same machine and worker count give the same model). A run that
 // finds its sets or its trained network on disk goes on from there; --sets names the folder of an
 // earlier run (made by another generator version) to choose thresholds and measure again.
@@ -35,6 +40,8 @@ import { RECORD_BYTES } from './sample-record.ts';
 import { trainingPlan, validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
+import { defaultRealFolder } from '../../bench/reader/real-set.ts';
+import { buildRealSet } from './real-crops-set.ts';
 
 // The defaults fit an hour and a half on 8 cores with room for a busier host (about 60 min measured
 // on a quiet one: 7.5 min of sets, 49 min of training at 5,700 crops/s in bfloat16, 3 min of
@@ -55,8 +62,27 @@ const { values } = parseArgs({
     'also-train': { type: 'string' },
     // For CPUs without bfloat16 instructions, where its layers are emulated and may run slower.
     float32: { type: 'boolean', default: false },
+    init: { type: 'string' },
+    lr: { type: 'string', default: '0.003' },
+    warmup: { type: 'string', default: '0.08' },
+    real: { type: 'string' },
+    // Each real training crop drawn this many times over, and that set listed this many times
+    // beside the generated one (some 9 % of what the network sees with the fine-tune's 800,000).
+    'real-copies': { type: 'string', default: '64' },
+    'real-weight': { type: 'string', default: '3' },
   },
 });
+const realFolder = values.real ?? defaultRealFolder();
+if (values.real && !existsSync(join(values.real, 'labels.tsv'))) {
+  console.error(`no real crops at ${values.real} (no labels.tsv there)`);
+  process.exit(1);
+}
+if (!realFolder)
+  console.log('no real LCD crops beside this checkout (--real): generated crops only');
+// The model fine-tuned, read before anything is written over it.
+const initSha = values.init
+  ? createHash('sha256').update(readFileSync(values.init)).digest('hex')
+  : null;
 const seed = Number(values.seed);
 const out = values.sets ?? join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
 mkdirSync(out, { recursive: true });
@@ -138,6 +164,17 @@ for (const plan of [valPlan, trainPlan]) {
 if (!existsSync(generateFile)) noteGenerated();
 const generateMinutes = Number(readFileSync(generateFile, 'utf8'));
 
+const realDir = join(out, 'real-train');
+let realCrops = 0;
+if (realFolder) {
+  if (!existsSync(join(realDir, 'labels-00000.u8'))) {
+    say(`changed copies of the real training crops in ${realFolder}`);
+    await buildRealSet(realFolder, realDir, Number(values['real-copies']), seed);
+  }
+  realCrops = alsoCount(realDir);
+}
+const realDirs = realFolder ? Array<string>(Number(values['real-weight'])).fill(realDir) : [];
+
 const onnx = join(out, 'display-reader.onnx');
 if (!existsSync(onnx)) {
   say('training');
@@ -148,7 +185,9 @@ if (!existsSync(onnx)) {
       join('tools', 'reader-training', 'train_reader.py'),
       '--train',
       // An earlier run's set (of an earlier generator) may be trained on beside this one.
-      [trainPlan.dir, ...(values['also-train'] ? [values['also-train']] : [])].join(','),
+      [trainPlan.dir, ...(values['also-train'] ? [values['also-train']] : []), ...realDirs].join(
+        ',',
+      ),
       '--val',
       valPlan.dir,
       '--out',
@@ -164,6 +203,11 @@ if (!existsSync(onnx)) {
       '--width',
       String(INPUT_WIDTH),
       ...(values.float32 ? ['--no-bf16'] : []),
+      ...(values.init ? ['--init', values.init] : []),
+      '--lr',
+      values.lr!,
+      '--warmup',
+      values.warmup!,
     ],
     // torch's own threads and OpenBLAS's would compete; each training process uses one.
     { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },
@@ -198,6 +242,20 @@ const manifest: ReaderManifest = {
   validationCrops: valPlan.count,
   holdoutStyles: HOLDOUT_STYLES,
   steps: Number(values.steps),
+  recipe: {
+    fineTunedFrom: initSha,
+    lr: Number(training['lr'] ?? values.lr),
+    warmup: Number(training['warmup'] ?? values.warmup),
+    batch: Number(training['batch']),
+    processes: Number(training['processes']),
+    jitter: training['jitter'],
+    bf16: training['bf16'],
+    frozenNorms: training['frozenNorms'] ?? false,
+    realTrainCrops: realCrops / Math.max(1, Number(values['real-copies'])),
+    realCopies: realFolder ? Number(values['real-copies']) : 0,
+    realWeight: realFolder ? Number(values['real-weight']) : 0,
+    trainRefuseShare: trainPlan.options.refuseShare ?? 0.2,
+  },
   training: {
     generateMinutes,
     trainMinutes: Math.round(Number(training['seconds']) / 6) / 10,
@@ -209,6 +267,6 @@ const manifest: ReaderManifest = {
 writeFileSync(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`);
 
 say('benchmark sets');
-manifest.benchmark = await benchmarkReader({ ssocr: false });
+manifest.benchmark = await benchmarkReader({ ssocr: false, real: realFolder });
 writeFileSync(MANIFEST_FILE, `${JSON.stringify(manifest, null, 2)}\n`);
 say(`done: ${MODEL_FILE}, ${MANIFEST_FILE}`);

@@ -21,8 +21,9 @@ import numpy as np
 import torch
 from torch import nn
 
-# The input size is the server's (server/reader/crop-input.ts), given by train-reader.ts.
-HEIGHT, WIDTH = 40, 160
+# The input size is the server's (server/reader/crop-input.ts), given again by train-reader.ts; the
+# defaults are the same, so `Reader()` made elsewhere fits the committed model.
+HEIGHT, WIDTH = 48, 128
 PLANE = HEIGHT * WIDTH
 LABEL_SLOTS = 14
 RECORD_BYTES = 2 + LABEL_SLOTS + 4
@@ -81,6 +82,52 @@ class Reader(nn.Module):
         chars = torch.log_softmax(self.chars(seq).float(), dim=1).permute(0, 2, 1)  # B x T x CLASSES
         pooled = torch.cat([f.mean(dim=(2, 3)), f.amax(dim=(2, 3)), seq.mean(dim=2), seq.amax(dim=2)], dim=1)
         return chars, self.cause(pooled).float()
+
+
+def load_onnx_weights(model, onnx_file):
+    """Puts a model exported by this file (e.g. the committed one) back into a `Reader`.
+
+    The export folds a batch norm that follows a convolution without pooling into the convolution
+    (weight and bias): that norm comes back as the identity (mean 0, variance 1 - eps, scale 1) with
+    the folded bias as its shift, so the model computes the same in eval mode; train it with its
+    norms frozen (`freeze_norms`), or the batch statistics would undo the fold. Needs Debian's
+    python3-onnx.
+    """
+    import onnx
+    from onnx import numpy_helper
+
+    graph = onnx.load(onnx_file).graph
+    weights = {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer}
+    state = model.state_dict()
+    for node in graph.node:
+        if node.op_type != "Conv" or node.input[1] in state:
+            continue
+        # A folded convolution: its weight and bias under generated names. Its place is the one
+        # convolution of the model whose weight the graph does not name.
+        missing = [k for k in state if k.endswith(".0.weight") and k.startswith("features.") and k not in weights]
+        if len(missing) != 1:
+            sys.exit(f"{onnx_file}: cannot place the folded convolution {node.input[1]}")
+        layer = missing[0][: -len(".0.weight")]
+        weights[f"{layer}.0.weight"] = weights.pop(node.input[1])
+        bias = weights.pop(node.input[2])
+        norm = f"{layer}.1"
+        eps = dict(model.named_modules())[norm].eps
+        weights[f"{norm}.weight"] = torch.ones_like(bias)
+        weights[f"{norm}.bias"] = bias
+        weights[f"{norm}.running_mean"] = torch.zeros_like(bias)
+        weights[f"{norm}.running_var"] = torch.full_like(bias, 1.0 - eps)
+    for k, v in state.items():
+        if k.endswith("num_batches_tracked"):
+            weights.setdefault(k, v)
+    model.load_state_dict(weights)
+    return model
+
+
+def freeze_norms(model):
+    """Keeps every batch norm on its stored statistics while the rest trains (for fine-tuning)."""
+    for m in model.modules():
+        if isinstance(m, nn.BatchNorm2d):
+            m.eval()
 
 
 class CropSet:
@@ -195,14 +242,29 @@ def train(rank, args):
     torch.manual_seed(args.seed)
     crops = CropSet(args.train)
     model = Reader()
-    if args.init:
+    if args.init.endswith(".onnx"):
+        # Fine-tuning an exported model (the committed one): its folded norm stays frozen, and so
+        # do the others, whose statistics were gathered on far more crops than a fine-tune sees.
+        load_onnx_weights(model, args.init)
+    elif args.init:
         # Going on from an earlier run's weights (its .pt file), e.g. on a newer generator's crops.
         model.load_state_dict(torch.load(args.init))
+    frozen = args.init.endswith(".onnx")
     # Channels-last tensors let the CPU convolutions run about a quarter faster here.
     model = model.to(memory_format=torch.channels_last)
     ddp = nn.parallel.DistributedDataParallel(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.08)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=args.warmup)
+    # A stopped run goes on from its last checkpoint: weights, optimiser, schedule and step.
+    checkpoint, first = args.out + ".ckpt", 1
+    if os.path.exists(checkpoint):
+        saved = torch.load(checkpoint)
+        model.load_state_dict(saved["model"])
+        opt.load_state_dict(saved["opt"])
+        sched.load_state_dict(saved["sched"])
+        first = saved["step"] + 1
+    if frozen:
+        freeze_norms(model)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True, reduction="sum")
     ce = nn.CrossEntropyLoss(reduction="sum")
     # Every process draws the same global order and takes its own slice of each global batch.
@@ -210,14 +272,19 @@ def train(rank, args):
     per = args.batch // args.workers
     order, at = rng.permutation(len(crops)), 0
     # Each process moves its own crops, from its own stream.
-    moves = np.random.RandomState(args.seed * 1000 + rank)
+    moves = np.random.RandomState(args.seed * 1000 + rank + 7919 * (first - 1))
     most = tuple(int(v) for v in args.jitter.split(","))
     if rank == 0:
         print(f"train {len(crops)} crops, {sum(p.numel() for p in model.parameters())} parameters, "
               f"{args.workers} processes x {per}", flush=True)
         val = CropSet(args.val)
     started = time.time()
-    for step in range(1, args.steps + 1):
+    # The order goes on where the stopped run left it.
+    for _ in range(first - 1):
+        if at + args.batch > len(order):
+            order, at = rng.permutation(len(crops)), 0
+        at += args.batch
+    for step in range(first, args.steps + 1):
         if at + args.batch > len(order):
             order, at = rng.permutation(len(crops)), 0
         pick = np.sort(order[at + rank * per:at + (rank + 1) * per])
@@ -241,11 +308,17 @@ def train(rank, args):
         nn.utils.clip_grad_norm_(model.parameters(), 5.0)
         opt.step()
         sched.step()
+        if rank == 0 and step % args.checkpoint_every == 0:
+            torch.save({"model": model.state_dict(), "opt": opt.state_dict(), "sched": sched.state_dict(),
+                        "step": step}, checkpoint + ".tmp")
+            os.replace(checkpoint + ".tmp", checkpoint)
         if rank == 0 and (step % 200 == 0 or step == args.steps):
-            rate = step * args.batch / (time.time() - started)
+            rate = (step - first + 1) * args.batch / (time.time() - started)
             line = f"step {step}/{args.steps} loss {loss.item() / per:.4f} {rate:.0f} crops/s"
             if step % 2000 == 0:
                 line += f" validation {evaluate(model, val, 4000)}"
+                if frozen:
+                    freeze_norms(model)  # evaluate() leaves the model training
             print(line, flush=True)
     if rank == 0:
         model = model.to(memory_format=torch.contiguous_format).eval()
@@ -259,6 +332,7 @@ def train(rank, args):
         )
         summary = {
             "steps": args.steps, "batch": args.batch, "seed": args.seed, "processes": args.workers,
+            "lr": args.lr, "warmup": args.warmup, "init": os.path.basename(args.init), "frozenNorms": frozen,
             "parameters": sum(p.numel() for p in model.parameters()),
             "jitter": list(most), "bf16": args.bf16,
             "trainCrops": int(len(crops)), "seconds": round(time.time() - started),
@@ -287,7 +361,10 @@ def main():
     ap.add_argument("--lr", type=float, default=3e-3)
     ap.add_argument("--workers", type=int, default=8)
     ap.add_argument("--port", type=int, default=0, help="the processes' meeting port (0: any free one)")
-    ap.add_argument("--init", default="", help="weights (.pt) of an earlier run to start from")
+    ap.add_argument("--init", default="",
+                    help="weights to start from: an earlier run's .pt, or an exported .onnx (norms then frozen)")
+    ap.add_argument("--warmup", type=float, default=0.08, help="share of the steps the learning rate rises")
+    ap.add_argument("--checkpoint-every", type=int, default=500)
     ap.add_argument("--jitter", default="2,1", help="most pixels a crop is moved across,down (0,0: never)")
     # bfloat16 layers took a step in 0.64 of the time here (CPUs with AVX-512 BF16) and a pilot
     # read as well as float32 at the same steps; --no-bf16 for CPUs without it.

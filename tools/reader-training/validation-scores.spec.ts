@@ -18,7 +18,7 @@ describe('chooseThresholds', () => {
       }),
       ...crops(100, { label: null, cause: 'edge-cut', readable: 0.2, text: '7', sequence: 0.99 }),
     ];
-    expect(chooseThresholds(scored, budget)).toEqual({ readable: 0.95, sequence: 0.96 });
+    expect(chooseThresholds(scored, budget)).toMatchObject({ readable: 0.95, sequence: 0.96 });
   });
 
   it('raises the sequence threshold past wrong answers beyond the budget', () => {
@@ -59,5 +59,19 @@ describe('chooseThresholds', () => {
       ...crops(20, { label: null, cause: 'edge-cut', readable: 0.9, text: '1', sequence: 0.999 }),
     ];
     expect(chooseThresholds(scored, budget).readable).toBeGreaterThan(0.9);
+  });
+
+  it('refuses sure readings whose costly rival is close when that keeps more right answers than a stricter sequence gate', () => {
+    // 50 ghost minuses read as lit, as sure as the right answers but with the unsigned reading
+    // close behind; the rival gate takes them out and leaves the 900 right answers.
+    const sure = { label: '5', cause: 'readable', readable: 0.999, sequence: 0.995 } as const;
+    const scored = [
+      ...crops(900, { ...sure, text: '5', rival: 0.0001 }),
+      ...crops(50, { ...sure, text: '-5', rival: 0.004 }),
+    ];
+    const chosen = chooseThresholds(scored, budget);
+    expect(chosen.rival).toBeLessThanOrEqual(0.002);
+    expect(chosen.rival).toBeGreaterThan(0.0001);
+    expect(chosen.sequence).toBeLessThanOrEqual(0.995);
   });
 });

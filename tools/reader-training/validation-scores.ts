@@ -17,6 +17,8 @@ export interface Scored {
   readable: number;
   text: string;
   sequence: number;
+  /** The likeliest costly rival's probability (decide.ts); absent: none. */
+  rival?: number;
 }
 
 /** Scores every crop of the set in `dir` with the model in `modelFile`. */
@@ -51,8 +53,8 @@ export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]
       }
       const outputs = await recogniser.run(batch);
       outputs.forEach((views, k) => {
-        const { text, readable, sequence } = assess(views);
-        scored.push({ label: labels[k]!, cause: causes[k]!, readable, text, sequence });
+        const { text, readable, sequence, rival } = assess(views);
+        scored.push({ label: labels[k]!, cause: causes[k]!, readable, text, sequence, rival });
       });
     }
   }
@@ -72,9 +74,13 @@ export function answers(s: Scored, thresholds: Thresholds): boolean {
   return (
     s.readable >= thresholds.readable &&
     s.sequence >= thresholds.sequence &&
+    (s.rival ?? 0) < (thresholds.rival ?? 1) &&
     isDisplayNumber(s.text)
   );
 }
+
+/** The rival gate's choices: off, then stricter; a reading past the sequence gate has rivals under 0.1. */
+const RIVAL_GRID = [1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001];
 
 const GRID = [
   0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.96, 0.97, 0.98, 0.985, 0.99, 0.993, 0.995, 0.997,
@@ -82,16 +88,18 @@ const GRID = [
 ];
 
 /**
- * The pair of thresholds with the most exact answers on the validation set whose wrong answers
- * and answered must-refuse crops both stay within the budget; of pairs as good, the strictest.
+ * The thresholds with the most exact answers on the validation set whose wrong answers and
+ * answered must-refuse crops both stay within the budget; of those as good, the strictest.
  */
 export function chooseThresholds(scored: Scored[], budget = BUDGET): Thresholds {
   const readableCrops = scored.filter((s) => s.label !== null).length;
   const unreadableCrops = scored.length - readableCrops;
   let best: { thresholds: Thresholds; exact: number } | null = null;
   for (const readable of GRID) {
-    for (const sequence of GRID) {
-      const thresholds = { readable, sequence };
+    for (const [sequence, rival] of GRID.flatMap((q) => RIVAL_GRID.map((r) => [q, r] as const))) {
+      // An unused rival gate is left out of the manifest.
+      const thresholds: Thresholds =
+        rival < 1 ? { readable, sequence, rival } : { readable, sequence };
       let exact = 0;
       let wrong = 0;
       let answeredUnreadable = 0;

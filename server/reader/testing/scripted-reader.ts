@@ -23,8 +23,8 @@ function busy(ms: number): void {
   }
 }
 
-export async function createReader(): Promise<DisplayReader> {
-  const digits = await createDigitReader();
+export async function createReader(modelDir?: string): Promise<DisplayReader> {
+  const digits = await createDigitReader(modelDir);
   return async (jpeg) => {
     const text = Buffer.from(jpeg).toString('latin1');
     const sleep = /SLEEP (\d+)/.exec(text);

@@ -1,5 +1,6 @@
 // The supervisor page: sign in, review the filtered readings with their crops, correct a value,
 // see the weights plotted, download the CSV, and make or revoke export tokens. Plain DOM, no framework.
+import { showLabels } from './site-labels.ts';
 
 interface Reading {
   id: number;
@@ -163,6 +164,7 @@ async function loadReadings(): Promise<void> {
   query.set('page', String(page));
   current = await api<ReadingsPage>(`/api/supervisor/readings?${query}`);
   renderReadings(current);
+  await showLabels({ api, el, timeText, reload: () => guarded(loadReadings) }, current.readings);
   renderTotals(current);
   renderPlot(current);
 }

@@ -323,6 +323,11 @@ describe('_CameraSetupScreenState', () => {
       ['no weight, ai_value', '{"status":"success","ai_value":"3"}', 'สแกนสำเร็จ: 3'],
       ['weight false', '{"status":"success","weight":false,"ai_value":1}', 'สแกนสำเร็จ: false'],
       ['neither value', '{"status":"success"}', 'สแกนสำเร็จ: ไม่ระบุ'],
+      [
+        'a weight out of the number range',
+        '{"status":"success","weight":1e400}',
+        'Error: ค่า "weight" ในคำตอบเกินช่วงของตัวเลขที่แสดงได้',
+      ],
       ['both null', '{"status":"success","weight":null,"ai_value":null}', 'สแกนสำเร็จ: ไม่ระบุ'],
       ['another status with a weight', '{"status":"ok","weight":12.5}', 'ผิดพลาด: null'],
       ['no status, a detail', '{"weight":12.5,"detail":"ไม่มีสถานะ"}', 'ผิดพลาด: ไม่มีสถานะ'],

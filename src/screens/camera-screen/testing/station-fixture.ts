@@ -174,6 +174,7 @@ export function stationFixture(
   const timers = new FakeTimers();
   const wakeLock = new FakeWakeLock();
   const log: string[] = [];
+  const busy: boolean[] = [];
   const scan = new FakeScanClient(files);
   const screen = { width: 400, height: 800 };
   let opens = 0;
@@ -191,6 +192,7 @@ export function stationFixture(
       return openPreferences();
     },
     screenSize: () => screen,
+    onBusyChange: (isBusy) => busy.push(isBusy),
   });
   // The stack removing the station tears it down, as the app's outlet does.
   const bottom = stack.entries[0]!;
@@ -204,6 +206,8 @@ export function stationFixture(
     timers,
     wakeLock,
     log,
+    /** What the station told `onBusyChange`, in order. */
+    busy,
     scan,
     preferences,
     screen,
