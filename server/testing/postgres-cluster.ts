@@ -12,6 +12,10 @@ export interface PostgresCluster {
   url: string;
   /** Makes one more empty database in the cluster; its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server as a restart or an outage would (a fast shutdown), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts the halted server again, on the same port with the same data. */
+  resume(): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -142,21 +146,43 @@ export async function startPostgresCluster(
     ],
     { endWithParent: true },
   );
-  const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  running.set(child, dir);
-  stopAllAtExit();
-  let log = '';
-  child.stderr!.on('data', (d: Buffer) => {
-    log = (log + d.toString()).slice(-4000);
-  });
+  /** Starts the server on the cluster's data and port; resolves once it takes connections. */
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    running.set(child, dir);
+    stopAllAtExit();
+    let log = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      log = (log + d.toString()).slice(-4000);
+    });
+    try {
+      await waitReady(bin, port, dir, child);
+      return child;
+    } catch (err) {
+      child.kill('SIGKILL');
+      running.delete(child);
+      throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
+    }
+  };
+  let child: ChildProcess;
   try {
-    await waitReady(bin, port, dir, child);
+    child = await launch();
   } catch (err) {
-    child.kill('SIGKILL');
-    running.delete(child);
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
+    throw err;
   }
+  /** Stops the server: smart (`graceful`) or fast shutdown. */
+  const halt = async (graceful: boolean) => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(graceful ? 'SIGTERM' : 'SIGINT');
+      // Fast after a moment, should a session linger.
+      const lingering = graceful ? setTimeout(() => child.kill('SIGINT'), 3000) : undefined;
+      await exited;
+      clearTimeout(lingering);
+    }
+    running.delete(child);
+  };
   const urlOf = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`;
   const createDatabase = async (name: string) => {
     const made = spawnSync(
@@ -172,18 +198,16 @@ export async function startPostgresCluster(
   return {
     url: await createDatabase('torvala'),
     createDatabase,
+    halt: () => halt(false),
+    resume: async () => {
+      if (child.exitCode === null) return;
+      child = await launch();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        // A smart shutdown first: a pool that has just been closed may still be saying goodbye on
-        // its sockets, and a fast shutdown would answer those with a FATAL that nobody listens
-        // for any more. Fast after a moment, should a session linger.
-        child.kill('SIGTERM');
-        const lingering = setTimeout(() => child.kill('SIGINT'), 3000);
-        await exited;
-        clearTimeout(lingering);
-      }
-      running.delete(child);
+      // A smart shutdown first: a pool that has just been closed may still be saying goodbye on
+      // its sockets, and a fast shutdown would answer those with a FATAL that nobody listens for
+      // any more.
+      await halt(true);
       rmSync(dir, { recursive: true, force: true });
     },
   };
