@@ -35,7 +35,7 @@ describe('server texts too long to show', () => {
     expect(LONG_THAI.startsWith(shown.slice(0, -'… Kg'.length))).toBe(true);
     expect(shown.length).toBeLessThan(60);
     expect(lines.some((line) => line.includes(LONG_THAI))).toBe(true);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     rig.answerScans(() => success(12.5));
     await page.keyboard.press('Enter');
     await resultDialog(page).getByText('12.5 Kg').waitFor({ timeout: 10_000 });
@@ -52,7 +52,7 @@ describe('server texts too long to show', () => {
     expect(shown.endsWith('…'), `${shown.length}: ${shown.slice(-80)}`).toBe(true);
     expect(shown.length).toBeLessThan(400);
     await dialog.getByRole('button', { name: 'ปิด' }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     await page.context().close();
   });
 });

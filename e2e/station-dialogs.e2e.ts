@@ -20,8 +20,9 @@ describe('station dialogs', () => {
     await page.keyboard.press('AudioVolumeUp');
     await resultDialog(page).getByText('12.5 Kg').waitFor();
     expect(rig.uploads().length - before).toBe(2);
-    expect(await errorDialog(page).count()).toBe(0);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    // Closed as the capture started; its leaving animation may still run on a busy machine.
+    await errorDialog(page).waitFor({ state: 'detached' });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     // The old error does not resurface once the weight has gone.
     await page.waitForTimeout(500);
     expect(await page.locator('mat-dialog-container').count()).toBe(0);

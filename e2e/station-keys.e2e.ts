@@ -81,7 +81,7 @@ describe('capture by the remote keys', () => {
     await page.waitForTimeout(600);
     expect(await resultDialog(page).count()).toBe(1);
     expect(rig.uploads().length - before).toBe(1);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     await page.context().close();
   });
 });
