@@ -20,8 +20,10 @@ describe('station dialogs', () => {
     await page.keyboard.press('AudioVolumeUp');
     await resultDialog(page).getByText('12.5 Kg').waitFor();
     expect(rig.uploads().length - before).toBe(2);
-    // Closed as the capture started; its leaving animation may still run on a busy machine.
+    // Closed as the capture started; it leaves the page once its closing animation has run, while
+    // the weight still shows.
     await errorDialog(page).waitFor({ state: 'detached' });
+    expect(await resultDialog(page).count()).toBe(1);
     await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     // The old error does not resurface once the weight has gone.
     await page.waitForTimeout(500);

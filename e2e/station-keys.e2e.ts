@@ -29,6 +29,7 @@ describe('capture by the remote keys', () => {
           const title = style('.weight-result-title');
           const value = style('.weight-result-value');
           return {
+            heading: document.querySelector('.weight-result-title')!.textContent!.trim(),
             title: [title.color, title.fontSize, title.textAlign],
             value: [value.fontSize, value.fontWeight, value.textAlign],
             radius: style('.torvala-weight-result-panel .mat-mdc-dialog-surface').borderRadius,
@@ -36,6 +37,7 @@ describe('capture by the remote keys', () => {
           };
         });
         expect(looks).toEqual({
+          heading: 'ค่าน้ำหนักที่สแกนได้',
           title: ['rgb(76, 175, 80)', '20px', 'center'],
           value: ['60px', '700', 'center'],
           radius: '16px',

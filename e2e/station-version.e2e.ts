@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { versionTexts } from '../src/app/version-watch';
 import { buildApp } from '../tools/build-app';
 import { writeY4m } from '../tools/fixtures/y4m-writer';
 import { appBuildDir, e2eApiKey, startAppServer } from './support/app-server';
@@ -97,7 +96,7 @@ describe('a new version deployed while the station is open', () => {
           document.documentElement.dataset['versionReady'] = 'yes';
       }),
     );
-    const notice = page.getByText(versionTexts.ready, { exact: true });
+    const notice = page.getByText('มีเวอร์ชันใหม่พร้อมใช้งาน', { exact: true });
 
     await page.keyboard.press('Enter');
     await page.locator('.processing').waitFor();
@@ -117,7 +116,7 @@ describe('a new version deployed while the station is open', () => {
     await notice.waitFor();
     await page.screenshot({ path: artifactPath('station-new-version.png') });
 
-    await page.getByRole('button', { name: versionTexts.reload }).click();
+    await page.getByRole('button', { name: 'โหลดใหม่' }).click();
     await page.waitForEvent('load');
     await page.locator('section[data-screen=camera] .preview video').waitFor();
     const second = mainScriptOf(deployed);

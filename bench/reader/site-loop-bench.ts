@@ -1,10 +1,10 @@
-// npm run bench:site -- [--real DIR] [--steps N] [--threads 8]: the site loop on real crops. Half of
-// a real set's validation split (crop numbers divisible by 3, the other half of them) plays the
-// site: each crop is read by the shipped reader and recorded, and a supervisor confirms it, corrects
-// it or gives its value; `npm run train:site` then makes the site model in a throw-away data folder,
-// and both models read the other half. Prints exact / refused / wrong for each.
+// npm run bench:site -- [--real DIR] [--steps N] [--threads 8]: the site loop on real crops. Every
+// other crop of the real LCD set's validation split (bench/reader/real-set.ts) plays the site: read
+// by the shipped reader and recorded, then confirmed, corrected or given its value as a supervisor
+// would; `npm run train:site` makes the site model in a throw-away data folder, and both models
+// read the other half. Prints exact / refused / wrong for each, and which one the server would use.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,26 +13,22 @@ import { chooseModel } from '../../server/reader/model-choice.ts';
 import { openDatabase } from '../../server/store/database.ts';
 import { ReadingStore } from '../../server/store/reading-store.ts';
 import { SiteLabelStore } from '../../server/store/site-label-store.ts';
+import { defaultRealFolder, loadRealSet } from './real-set.ts';
 
 const { values } = parseArgs({
   options: {
-    real: { type: 'string', default: join('..', 'shared', 'real-displays', 'lcd-clock-and-meter') },
-    steps: { type: 'string', default: '1500' },
+    real: { type: 'string' },
+    steps: { type: 'string', default: '500' },
     threads: { type: 'string', default: '8' },
   },
 });
-const realDir = values.real!;
-if (!existsSync(join(realDir, 'labels.tsv'))) {
-  console.error(`no real crops in ${realDir} (labels.tsv): name the folder with --real`);
+const realDir = values.real ?? defaultRealFolder();
+if (!realDir) {
+  console.error('no real crops found beside the checkout: name their folder with --real');
   process.exit(1);
 }
-/** The validation split's crops, labelled as the reader reads them (a clock's colon left out). */
-const split = readFileSync(join(realDir, 'labels.tsv'), 'utf8')
-  .trim()
-  .split('\n')
-  .map((line) => line.split('\t') as [string, string])
-  .filter(([file]) => Number(/\d+/.exec(file)?.[0] ?? 1) % 3 === 0)
-  .map(([file, label]) => ({ file, label: label.replace(':', '') }));
+// The validation split's readable crops, one half the site and the other half read.
+const split = loadRealSet(realDir).filter((c) => c.label !== null);
 const site = split.filter((_, i) => i % 2 === 0);
 const measured = split.filter((_, i) => i % 2 === 1);
 
@@ -44,7 +40,7 @@ try {
   const labels = new SiteLabelStore(database);
   const by = { byUserId: 'bench', byName: 'bench' };
   for (const crop of site) {
-    const jpeg = readFileSync(join(realDir, crop.file));
+    const jpeg = crop.jpeg;
     const read = await shipped(jpeg);
     const value = read.status === 'read' ? read.text : null;
     const id = await readings.record({
@@ -53,11 +49,12 @@ try {
       value,
       confidence: read.confidence,
       message: null,
-      image: jpeg,
+      image: Buffer.from(jpeg),
     });
-    if (value === null) await labels.give(id, crop.label, by);
-    else if (value === crop.label) await labels.confirm(id, by);
-    else await readings.correct(id, { value: crop.label, reason: 'bench', ...by });
+    const label = crop.label!;
+    if (value === null) await labels.give(id, label, by);
+    else if (value === label) await labels.confirm(id, by);
+    else await readings.correct(id, { value: label, reason: 'bench', ...by });
   }
   await database.close();
   console.log(`${site.length} site crops recorded and labelled; training`);
@@ -77,15 +74,15 @@ try {
   const choice = chooseModel(dataDir);
   const siteReader = await createReader(join(dataDir, 'site-model'));
   const tally = async (reader: DisplayReader) => {
-    const t = { exact: 0, refused: 0, wrong: 0 };
+    const t = { exact: 0, refused: 0, wrong: [] as string[] };
     for (const crop of measured) {
-      const r = await reader(readFileSync(join(realDir, crop.file)));
+      const r = await reader(crop.jpeg);
       if (r.status !== 'read') t.refused++;
       else if (r.text === crop.label) t.exact++;
-      else t.wrong++;
+      else t.wrong.push(`${crop.file} ${crop.label} → ${r.text}`);
     }
     const pc = (n: number) => `${((100 * n) / measured.length).toFixed(1)} %`;
-    return `exact ${pc(t.exact)}  refused ${pc(t.refused)}  wrong ${pc(t.wrong)}`;
+    return `exact ${pc(t.exact)}  refused ${pc(t.refused)}  wrong ${pc(t.wrong.length)}  ${t.wrong.join(', ')}`;
   };
   console.log(`\nthe other half of the real split (${measured.length} crops):`);
   console.log(`  shipped  ${await tally(shipped)}`);

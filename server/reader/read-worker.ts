@@ -5,7 +5,9 @@ import workerpool from 'workerpool';
 import type { DisplayReader } from './index.ts';
 import { MODEL_DIR_VARIABLE } from './read-pool.ts';
 
-const moduleUrl = process.argv[2] || new URL('./index.ts', import.meta.url).href;
+const moduleUrl =
+  process.argv[2] ||
+  new URL(import.meta.url.endsWith('.ts') ? './index.ts' : './index.js', import.meta.url).href;
 
 /** The reader, or one that gives every crop the error it failed to load with. */
 async function loadReader(): Promise<DisplayReader> {

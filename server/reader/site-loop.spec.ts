@@ -1,8 +1,8 @@
-// The site teaching its reader, end to end on real crops: uploaded through a real server process,
-// confirmed, corrected or given their values through the supervisor page's API, a site model
-// fine-tuned (a few steps) by `npm run train:site`, and the server started again reading with it,
-// its answers in the same shapes. A site model that reads its held-back crops worse than the
-// shipped one is made the same way and is not used.
+// The site teaching its reader, end to end on real crops and on both databases: crops uploaded
+// through a real server process, confirmed, corrected or given their values through the supervisor
+// page's API, a site model fine-tuned (a few steps) by `npm run train:site`, and the server started
+// again reading with it, its answers in the same shapes. A site model that reads its held-back
+// crops worse than the shipped one is made the same way and is not used.
 //
 // Two operators weigh the same sixteen crops, so most held-back crops have a twin the site model
 // was trained on: a few steps then teach it what the shipped model refuses. (How the site model
@@ -15,7 +15,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database.ts';
 import { UserStore } from '../store/user-store.ts';
 import { startServerProcess, type ServerProcess } from '../testing/server-processes.ts';
-import { fakeAppDir, stopTestResources, TEST_API_KEY as KEY } from '../testing/test-server.ts';
+import {
+  DATABASE_KINDS,
+  fakeAppDir,
+  stopTestResources,
+  TEST_API_KEY as KEY,
+  testCluster,
+} from '../testing/test-server.ts';
 import { createReader, readManifest, type DisplayReader } from './index.ts';
 import type { ModelChoice, SiteManifest } from './model-choice.ts';
 
@@ -33,10 +39,13 @@ const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 let dataDir: string;
+/** The PostgreSQL database of the run on PostgreSQL; the data folder's SQLite file otherwise. */
+let databaseUrl: string | null;
 let server: ServerProcess;
 let operators: string[];
+const database = () => ({ TORVALA_DATA_DIR: dataDir, TORVALA_DATABASE_URL: databaseUrl ?? '' });
 const env = () => ({
-  TORVALA_DATA_DIR: dataDir,
+  ...database(),
   TORVALA_API_KEY: KEY,
   TORVALA_STATIC_DIR: fakeAppDir(),
   TORVALA_READ_WORKERS: '1',
@@ -47,7 +56,7 @@ function run(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, args, {
       cwd: ROOT,
-      env: { ...process.env, TORVALA_DATA_DIR: dataDir },
+      env: { ...process.env, ...database() },
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d));
@@ -97,27 +106,32 @@ async function readAll(read: DisplayReader): Promise<(string | null)[]> {
 const answersOf = (answers: { body: Record<string, unknown> }[]) =>
   answers.map((a) => (a.body['status'] === 'success' ? (a.body['weight'] as string) : null));
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'torvala-site-loop-'));
-  server = await startServerProcess(env());
-  const database = await openDatabase({ file: join(dataDir, 'torvala.db') });
-  const users = new UserStore(database);
-  operators = [
-    (await users.add('a@example.com', 'ก', 'operator pass')).id,
-    (await users.add('b@example.com', 'ข', 'operator pass')).id,
-    (await users.add('c@example.com', 'ค', 'operator pass')).id,
-  ];
-  await users.add('boss@example.com', 'หัวหน้า', 'supervisor pass', 'supervisor');
-  await database.close();
-}, 60_000);
+afterAll(stopTestResources);
 
-afterAll(async () => {
-  await server?.stop();
-  await stopTestResources();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+describe.each(DATABASE_KINDS)('the site-model loop on %s', (kind) => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'torvala-site-loop-'));
+    databaseUrl =
+      kind === 'postgres' ? await (await testCluster()).createDatabase('siteloop') : null;
+    server = await startServerProcess(env());
+    const db = await openDatabase(
+      databaseUrl ? { url: databaseUrl } : { file: join(dataDir, 'torvala.db') },
+    );
+    const users = new UserStore(db);
+    operators = [
+      (await users.add('a@example.com', 'ก', 'operator pass')).id,
+      (await users.add('b@example.com', 'ข', 'operator pass')).id,
+      (await users.add('c@example.com', 'ค', 'operator pass')).id,
+    ];
+    await users.add('boss@example.com', 'หัวหน้า', 'supervisor pass', 'supervisor');
+    await db.close();
+  }, 120_000);
 
-describe('the site-model loop', () => {
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   /** The shapes of the shipped model's answers, by endpoint. */
   const shapes = { scan: new Set<string>(), setup: new Set<string>() };
 
@@ -182,12 +196,6 @@ describe('the site-model loop', () => {
     for (const f of Object.values(manifest.heldBack))
       expect(f.exact + f.refused + f.wrong).toBe(manifest.crops.heldBack);
     const choice = await status();
-    console.log(
-      'DEBUG',
-      JSON.stringify(manifest.heldBack),
-      JSON.stringify(manifest.generatedCheck),
-      JSON.stringify(manifest.thresholds),
-    );
     expect([choice.use, choice.why]).toEqual([
       'site',
       expect.stringMatching(/more held-back site crops right/),

@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSameOrigin } from '../auth/same-origin.ts';
 import type { SupervisorAuth } from '../auth/supervisor-auth.ts';
-import { errorBody, errorSchema } from '../http/error-shape.ts';
+import { errorBody } from '../http/error-shape.ts';
 import { isTeachableValue } from '../reader/teachable.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { LabelRefusal, SiteLabelStore } from '../store/site-label-store.ts';
+import { errors, idParams, ok } from './supervisor-schemas.ts';
 
-const errors = { '4xx': errorSchema('detail'), '5xx': errorSchema('detail') };
-const ok = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-  required: ['status'],
-} as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
 const label = {
   type: 'object',
   properties: {

@@ -34,8 +34,8 @@ export const versionTexts = {
 
 /**
  * Tells the operator when a new version of the app is ready: the notice shows once the worker has
- * it, but never while a capture is under way (its photo, upload or weight on the screen), when it
- * waits until the capture is over. Reloading starts the new version; "later" hides the notice,
+ * it, but never while a capture is under way (its photo, upload or weight on the screen) or the
+ * scan box is being set up, when it waits until that is over. Reloading starts the new version; "later" hides the notice,
  * and the next start uses the new version anyway.
  */
 export class VersionWatch {
@@ -66,7 +66,7 @@ export class VersionWatch {
     return this._isReady && !this._isBusy && !this._isDismissed && !this._isReloading;
   }
 
-  /** A capture started (true) or is over, its weight dialog closed (false). */
+  /** A capture or the setup visit started (true) or is over, a capture's weight dialog closed (false). */
   setBusy(busy: boolean): void {
     if (busy === this._isBusy) return;
     this._isBusy = busy;

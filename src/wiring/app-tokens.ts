@@ -19,8 +19,9 @@ export const START_SCREEN = new InjectionToken<ScreenRoute>('torvala.startScreen
 export const CLOSE_DIALOG = new InjectionToken<() => void>('torvala.closeDialog');
 
 /**
- * Where the station says that a capture is under way (true) or over, its weight dialog closed too
- * (false); the new-version notice waits for the end of one. Does nothing unless the app gives it.
+ * Where the station says that a capture or the setup visit is under way (true) or over, a
+ * capture's weight dialog closed too (false); the new-version notice waits for the end of one.
+ * Does nothing unless the app gives it.
  */
 export const CAPTURE_ACTIVITY = new InjectionToken<(busy: boolean) => void>(
   'torvala.captureActivity',

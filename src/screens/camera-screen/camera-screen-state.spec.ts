@@ -4,7 +4,7 @@ import { cropToScanBox } from '../../scan';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
-import type { CropBeside } from '../../platform/camera/camera-port';
+import type { CropBeside } from '../../platform/camera/capture-and-crop';
 import { SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
 import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
 
@@ -792,6 +792,15 @@ describe('_CameraScreenState busy reports', () => {
     expect(f.busy).toEqual([true]);
     f.timers.fireAll();
     await settle();
+    expect(f.busy).toEqual([true, false]);
+  });
+
+  it('busy for the whole setup visit, where the test readings are made', async () => {
+    const f = await readyStation();
+    const visit = f.state._openSetup();
+    expect(f.busy).toEqual([true]);
+    f.stack.pop();
+    await visit;
     expect(f.busy).toEqual([true, false]);
   });
 

@@ -24,8 +24,6 @@ import {
 } from '../../result/display-text';
 import {
   calculateStackSize,
-  CropInAdvance,
-  cropToScanBox,
   defaultBoxPosition,
   type BoxPosition,
   type ScanBox,
@@ -70,8 +68,9 @@ export interface CameraScreenCollaborators {
   /** Gets the crop pipeline ready (the photo decoder fetched and compiled); run at start. */
   prepareCrop?: () => Promise<void>;
   /**
-   * Told when a capture starts (true) and when it is over, its weight dialog closed too (false),
-   * so that nothing else (the new-version notice) comes up in the middle of one.
+   * Told when a capture or the setup visit (with its test readings) starts (true) and when it is
+   * over, a capture's weight dialog closed too (false), so that nothing else (the new-version
+   * notice) comes up in the middle of one.
    */
   onBusyChange?: (busy: boolean) => void;
 }
@@ -306,9 +305,11 @@ export class _CameraScreenState extends ScreenState {
     if (camera === null || this._isSetupOpen) return;
     this._closeMenu();
     this.setState(() => (this._isSetupOpen = true));
+    this._reportBusy();
     await this._with.navigator.push({ name: 'setup', camera });
     await this._loadSettingsAndUser();
     if (this.mounted) this.setState(() => (this._isSetupOpen = false));
+    this._reportBusy();
   }
 
   /** Signs out: forgets the user and shows the login screen as the only screen. */
@@ -339,32 +340,11 @@ export class _CameraScreenState extends ScreenState {
     this.setState(() => (this._isProcessing = true));
     this._reportBusy();
     try {
-      // The crop is worked out from the photo's bytes while its file is written (by the camera,
-      // off the page, where it can), and used once the file's bytes, the frame and the box turn
-      // out the same.
-      let inAdvance: CropInAdvance | undefined;
-      const photoPath = await camera.capturePhoto({
-        onPhotoBytes: (bytes) =>
-          (inAdvance = new CropInAdvance(bytes, this._calculateStackSize(), this._scanBox())),
-        crop: {
-          frame: this._calculateStackSize(),
-          box: this._scanBox(),
-          fileFor: cropFileOf,
-          onCrop: (worked) => (inAdvance = CropInAdvance.beside(worked)),
-        },
+      const { crop, cropPath } = await camera.capturePhotoAndCrop({
+        scanArea: () => ({ frame: this._calculateStackSize(), box: this._scanBox() }),
+        cropFileFor: cropFileOf,
       });
-      const photo = await this._with.files.readBytes(photoPath);
-      markCaptureStep('photo-read');
-      const frame = this._calculateStackSize();
-      const box = this._scanBox();
-      const crop = inAdvance
-        ? await inAdvance.cropFor(photo, frame, box)
-        : await cropToScanBox(photo, frame, box);
       if (crop === null) return;
-      markCaptureStep('cropped');
-      const cropPath = cropFileOf(photoPath);
-      if (!(await inAdvance?.fileHoldsCrop())) await this._with.files.writeBytes(cropPath, crop);
-      markCaptureStep('crop-written');
       const answer = await this._with.api().scanWeight(cropPath, this._userId);
       markCaptureStep('answered');
       if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
@@ -388,9 +368,10 @@ export class _CameraScreenState extends ScreenState {
     }
   }
 
-  /** Tells `onBusyChange` when a capture or its weight dialog starts or ends. */
+  /** Tells `onBusyChange` when a capture, its weight dialog or the setup visit starts or ends. */
   private _reportBusy(): void {
-    const busy = this.mounted && (this._isProcessing || this._isResultDialogOpen);
+    const busy =
+      this.mounted && (this._isProcessing || this._isResultDialogOpen || this._isSetupOpen);
     if (busy === this._wasBusy) return;
     this._wasBusy = busy;
     this._with.onBusyChange?.(busy);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import type { CameraHandle } from '../../platform/camera/camera-port';
+import type { CameraHandle, PhotoAndCrop } from '../../platform/camera/camera-port';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { parseResultJson, type ResultMap } from '../../result';
@@ -55,6 +55,11 @@ class ScriptedCamera implements CameraHandle {
   capturePhoto(): Promise<string> {
     this.calls.push('capturePhoto');
     return this.captureAnswer();
+  }
+  // The setup screen crops its test photo itself; a call here shows up in `calls`.
+  capturePhotoAndCrop(): Promise<PhotoAndCrop> {
+    this.calls.push('capturePhotoAndCrop');
+    return Promise.reject(new Error('the setup screen takes its photo with capturePhoto'));
   }
   closeCamera(): Promise<void> {
     this.calls.push('closeCamera');

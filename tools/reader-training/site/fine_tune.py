@@ -22,9 +22,7 @@ import torch
 from torch import nn
 
 sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), ".."))
-sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 import train_reader as tr  # noqa: E402
-from shipped_weights import load_shipped_weights  # noqa: E402
 
 
 def vary_light(x, rng):
@@ -40,19 +38,13 @@ def vary_light(x, rng):
     return x
 
 
-def freeze_norms(model):
-    for m in model.modules():
-        if isinstance(m, nn.BatchNorm2d):
-            m.eval()
-
-
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument("--site", required=True, help="the site's training crops (a set folder)")
     ap.add_argument("--generated", required=True, help="generated crops to mix in (a set folder)")
     ap.add_argument("--base", required=True, help="the shipped model (ONNX)")
     ap.add_argument("--out", required=True)
-    ap.add_argument("--steps", type=int, default=1500)
+    ap.add_argument("--steps", type=int, default=500)
     ap.add_argument("--batch", type=int, default=128)
     ap.add_argument("--site-share", type=float, default=0.35)
     ap.add_argument("--lr", type=float, default=3e-4)
@@ -69,11 +61,11 @@ def main():
     rng = np.random.RandomState(args.seed)
 
     site, generated = tr.CropSet(args.site), tr.CropSet(args.generated)
-    model = load_shipped_weights(tr.Reader(), args.base)
+    model = tr.load_onnx_weights(tr.Reader(), args.base)
     # Channels-last tensors and bfloat16 layers took a step in a sixth of the time here.
     model = model.to(memory_format=torch.channels_last)
     model.train()
-    freeze_norms(model)
+    tr.freeze_norms(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=max(1, args.steps),
                                                 pct_start=0.1)

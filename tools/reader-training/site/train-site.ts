@@ -5,7 +5,7 @@
 // held-back part of the site's crops, and writes the site model and its manifest into the data
 // folder. The server uses it from its next start when it beats the shipped model on those crops.
 //
-//   npm run train:site -- [--steps 1500] [--hold-back 0.25] [--generated 40000] [--check 4000]
+//   npm run train:site -- [--steps 500] [--hold-back 0.25] [--generated 40000] [--check 4000]
 //                          [--threads 8] [--seed 1] [--lr 0.0003] [--batch 128] [--site-share 0.35]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,20 +26,26 @@ import {
 } from '../../../server/reader/model-choice.ts';
 import { VIEW_SHIFTS } from '../../../server/reader/recogniser.ts';
 import { readServerSettings } from '../../../server/server-settings.ts';
-import { databaseTarget, openDatabase } from '../../../server/store/database.ts';
+import {
+  databaseTarget,
+  openDatabase,
+  type DatabaseTarget,
+} from '../../../server/store/database.ts';
 import { GENERATOR_VERSION } from '../../display-crops/index.ts';
 import { buildSet, type SetPlan } from '../build-set.ts';
 import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
 import { writeSiteSets } from './site-set.ts';
 import type { Thresholds } from '../../../server/reader/manifest.ts';
 
-// 1,500 steps of 128 crops took 9.6 minutes on 8 threads of a host shared with other work (and
-// read the site's held-back crops as well as 3,000 did): within the 20 minutes for 2,000 site
-// crops with room for a busier host. The steps do not grow with the site's crops: each step
-// draws its share of them at random.
+// Steps chosen on the real LCD set (`npm run bench:site`: its validation split's every other crop
+// the site, the rest read): 500 steps read the rest 66.7 % exact, 3.0 % wrong (shipped: 61.6 %,
+// 4.0 %); 1,500 as many right but 6.1 % wrong, as the site's crops were learnt by heart. 500 steps
+// of 128 crops took 68 s on 8 threads of a busy host (50–160 ms a step) and a whole run 2.3 min:
+// far within 20 minutes for 2,000 site crops, whose number adds seconds to the sets and scoring,
+// not to the steps (each step draws its share of them at random).
 const { values } = parseArgs({
   options: {
-    steps: { type: 'string', default: '1500' },
+    steps: { type: 'string', default: '500' },
     'hold-back': { type: 'string', default: '0.25' },
     generated: { type: 'string', default: '40000' },
     check: { type: 'string', default: '4000' },
@@ -60,7 +66,8 @@ function fail(text: string): never {
 }
 const number = (name: keyof typeof values, min: number, max = Infinity) => {
   const v = Number(values[name]);
-  if (!Number.isFinite(v) || v < min || v > max) fail(`--${name} must be ${min}…${max}`);
+  if (!Number.isFinite(v) || v < min || v > max)
+    fail(`--${name} must be ${max === Infinity ? `at least ${min}` : `${min}…${max}`}`);
   return v;
 };
 const steps = Math.round(number('steps', 1));
@@ -89,8 +96,14 @@ const checkPlan: SetPlan = {
   options: { pool: 'train' },
 };
 
+const target: DatabaseTarget = databaseTarget(settings);
+// A mistyped data folder would otherwise get an empty database of its own.
+if ('file' in target && !existsSync(target.file))
+  fail(
+    `no database at ${target.file}: set TORVALA_DATA_DIR (or TORVALA_DATABASE_URL) as the server has it`,
+  );
 say('reading the labelled site crops from the database');
-const database = await openDatabase(databaseTarget(settings));
+const database = await openDatabase(target);
 let sets;
 try {
   sets = await writeSiteSets(database, dirs, heldBackShare, (done, total) =>
@@ -150,8 +163,44 @@ const score = async (model: string) => ({
 });
 const before = await score(MODEL_FILE);
 const after = await score(siteModel);
-// The check crops keep the thresholds from answering what must be refused.
-const thresholds = chooseThresholds([...after.heldBack, ...after.check]);
+/**
+ * What the shipped model costs on these crops at its own thresholds: wrong answers as a share of
+ * the readable crops, answers as a share of those to refuse. The site model may cost no more.
+ */
+function costOf(scored: Scored[], at: Thresholds) {
+  const readable = scored.filter((s) => s.label !== null);
+  const unreadable = scored.filter((s) => s.label === null);
+  const answered = (list: Scored[]) => list.filter((s) => answers(s, at));
+  return {
+    wrong:
+      answered(readable).filter((s) => s.text !== s.label).length / Math.max(1, readable.length),
+    unreadableAnswered: answered(unreadable).length / Math.max(1, unreadable.length),
+  };
+}
+
+/** Thresholds at least as strict as both, gate by gate. */
+function strictest(a: Thresholds, b: Thresholds): Thresholds {
+  const rival = Math.min(a.rival ?? 1, b.rival ?? 1);
+  return {
+    readable: Math.max(a.readable, b.readable),
+    sequence: Math.max(a.sequence, b.sequence),
+    ...(rival < 1 ? { rival } : {}),
+  };
+}
+
+// Chosen on the held-back and the check crops together (the check crops keep the thresholds from
+// answering what must be refused), within the shipped model's own cost on the same crops, and never
+// looser than the shipped thresholds gate by gate: a site model's looser gates let through wrong
+// answers its few held-back crops did not show (10.1 % of the real split's other half, against the
+// shipped model's 4.0 %). Crops the shipped gates refuse are taken out of the choice, so the
+// figures at the chosen thresholds are those at the strictest of both.
+const shippedCost = costOf([...before.heldBack, ...before.check], shipped.thresholds);
+const passShipped = (s: Scored): Scored =>
+  answers({ ...s, text: '0' }, shipped.thresholds) ? s : { ...s, readable: 0 };
+const thresholds = strictest(
+  chooseThresholds([...after.heldBack, ...after.check].map(passShipped), shippedCost),
+  shipped.thresholds,
+);
 
 function figures(scored: Scored[], at: Thresholds): Figures {
   const f = { crops: scored.length, exact: 0, refused: 0, wrong: 0 };
@@ -202,11 +251,11 @@ const manifest: SiteManifest = {
 };
 writeFileSync(join(next, MANIFEST_FILE_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
 // The new folder takes the old one's place whole, so a server starting meanwhile finds one or the other.
-const target = join(settings.dataDir, SITE_MODEL_FOLDER);
+const folder = join(settings.dataDir, SITE_MODEL_FOLDER);
 const old = join(settings.dataDir, `${SITE_MODEL_FOLDER}.old`);
 rmSync(old, { recursive: true, force: true });
-if (existsSync(target)) renameSync(target, old);
-renameSync(next, target);
+if (existsSync(folder)) renameSync(folder, old);
+renameSync(next, folder);
 rmSync(old, { recursive: true, force: true });
-say(`written: ${target}`);
+say(`written: ${folder}`);
 console.log(statusText(chooseModel(settings.dataDir)));
