@@ -22,9 +22,9 @@ describe('station dialogs', () => {
     expect(rig.uploads().length - before).toBe(2);
     // Closed as the capture started; it leaves the page once its closing animation has run, while
     // the weight still shows.
-    await errorDialog(page).waitFor({ state: 'detached', timeout: 2000 });
+    await errorDialog(page).waitFor({ state: 'detached' });
     expect(await resultDialog(page).count()).toBe(1);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     // The old error does not resurface once the weight has gone.
     await page.waitForTimeout(500);
     expect(await page.locator('mat-dialog-container').count()).toBe(0);

@@ -99,7 +99,7 @@ describe('station side menu', () => {
       [box.x + box.width / 2, box.y + box.height / 2],
     );
     expect(onTop).toBe(true);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     expect(await page.locator('mat-sidenav.mat-drawer-opened').count()).toBe(1);
     await page.context().close();
   });

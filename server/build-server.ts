@@ -22,6 +22,7 @@ import { registerScanRoutes } from './routes/scan-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import {
+  DATABASE_RETRY_AFTER_SECONDS,
   DEFAULT_REQUEST_LIMITS,
   DEFAULT_UPLOAD_LIMITS,
   MAX_UPLOAD_BYTES,
@@ -33,6 +34,7 @@ import {
 import { SERVER_TEXTS } from './server-texts.ts';
 import { processTimeZone, SiteClock } from './site-time.ts';
 import type { ServerDatabase } from './store/database.ts';
+import { isDatabaseUnavailable } from './store/database-loss.ts';
 import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
 import { ReadingStore } from './store/reading-store.ts';
@@ -121,6 +123,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Every fault leaves in the called endpoint's error shape; nothing internal goes to the client.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const key = request.routeOptions.config?.errorKey ?? 'detail';
+    if (isDatabaseUnavailable(error)) {
+      // Lost for the moment (a restart, a fail-over): the next try may well be served.
+      request.log.warn(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send(errorBody(key, SERVER_TEXTS.databaseUnavailable));
+    }
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

@@ -72,6 +72,9 @@ export const PAGE_SIZE = 50;
 /** Most points in the plot (the newest filtered readings with a weight). */
 export const MAX_PLOT_POINTS = 2000;
 
+/** When to try again after the database was out of reach, in seconds (the 503's Retry-After). */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
+
 /** Seconds a station is asked to wait when every reader is busy. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 

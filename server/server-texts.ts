@@ -62,6 +62,8 @@ export const SERVER_TEXTS = {
   notFound: 'ไม่พบสิ่งที่ต้องการ',
   /** A fault inside the server. */
   serverFault: 'เกิดข้อผิดพลาดภายในเซิร์ฟเวอร์',
+  /** The database cannot be reached just now (restarting, or down). */
+  databaseUnavailable: 'ฐานข้อมูลไม่พร้อมใช้งานชั่วคราว กรุณาลองใหม่อีกครั้งในอีกสักครู่',
 } as const;
 
 /** Too many failed sign-ins: how long to wait, in Thai, from whole seconds. */

@@ -68,6 +68,12 @@ const needs = [
     'Chromium (or set CHROMIUM_PATH)',
   ],
   ['command -v cjpeg', 'libjpeg-turbo-progs', "libjpeg-turbo's cjpeg"],
+  // The site-training test fine-tunes the reader for a few steps with Debian's torch.
+  [
+    "/usr/bin/python3 -c 'import torch, onnx'",
+    'python3-torch python3-onnx libopenblas0-pthread',
+    "Debian's python3-torch and python3-onnx",
+  ],
   // The server's tests start throw-away PostgreSQL clusters of their own.
   [
     'test -n "$PG_BIN" || ls /usr/lib/postgresql/*/bin/initdb',

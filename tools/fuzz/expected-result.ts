@@ -23,6 +23,8 @@ export type Expected =
       readonly text: string;
       /** The debug line expected (scanWeight refused), if any. */
       readonly logLine?: string;
+      /** The expected map itself. */
+      readonly value: ReadonlyMap<string, CanonicalValue>;
     }
   | {
       readonly kind: 'failure';
@@ -53,7 +55,8 @@ function failure(c: HostileCase, reason: string): Expected {
 }
 
 function map(members: [string, CanonicalValue][], logLine?: string): Expected {
-  return { kind: 'map', text: canonicalText(new Map(members)), logLine };
+  const value = new Map(members);
+  return { kind: 'map', text: canonicalText(value), logLine, value };
 }
 
 /** The character set the answer is read with, or undefined when its Content-Type does not parse. */
@@ -125,7 +128,8 @@ export function expectedResult(c: HostileCase, limits: ClientLimits): Expected {
     ? { refused: 'no body' }
     : bodyObject(c, read, limits);
   if ('refused' in object) return failure(c, object.refused);
-  if (c.status === 200) return { kind: 'map', text: canonicalText(object.value) };
+  if (c.status === 200)
+    return { kind: 'map', text: canonicalText(object.value), value: object.value };
   const detail = object.value.get('detail');
   const refused = c.operation === 'login' ? TEXTS.loginRefused : TEXTS.testRefused;
   return map([
