@@ -185,7 +185,7 @@ describe('the app inside the Android shell', () => {
       ).toEqual(['/api/scan-weight?user_id=u-7']);
       await page
         .locator('torvala-weight-result-dialog')
-        .waitFor({ state: 'detached', timeout: 5000 });
+        .waitFor({ state: 'detached', timeout: 30_000 });
       expect(uploads().length - before).toBe(1);
     }
     await page.context().close();

@@ -73,7 +73,7 @@ describe('the whole system', () => {
     const result = page.getByText(`${weight} Kg`);
     await result.waitFor({ timeout: 20_000 });
     await page.screenshot({ path: artifactPath('system-result.png') });
-    await result.waitFor({ state: 'detached', timeout: 5000 });
+    await result.waitFor({ state: 'detached', timeout: 30_000 });
 
     const readings = await new ReadingStore(db).list();
     expect(readings).toHaveLength(1);

@@ -1,6 +1,5 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stationTexts } from '../src/screens/camera-screen/camera-screen-texts';
 import { startAppServer } from './support/app-server';
 import { artifactPath } from './support/artifacts';
 import { launchChromium } from './support/chromium';
@@ -31,7 +30,9 @@ describe('the station on a plain-http LAN address', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await page.evaluate(() => localStorage.setItem('torvala.user_id', '"u-7"'));
     await page.goto(url);
-    await page.getByText(stationTexts.insecureOrigin, { exact: true }).waitFor();
+    await page
+      .getByText('สถานีชั่งต้องเปิดผ่าน HTTPS หรือ localhost จึงจะใช้กล้องได้', { exact: true })
+      .waitFor();
     await page.screenshot({ path: artifactPath('insecure-origin.png') });
     await context.close();
   });

@@ -1,9 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeFailure } from '../src/api/api-failure';
 import { CROP_WORKER_READY_MARK } from '../src/platform/camera/capture-marks';
-import { CANNOT_CONNECT_PREFIX, CONNECTION_ERROR_PREFIX } from '../src/api/api-texts';
-import { setupTexts } from '../src/screens/camera-setup-screen/setup-texts';
 import { startAppServer } from './support/app-server';
 import { artifactPath } from './support/artifacts';
 import { launchChromium, newPhoneContext } from './support/chromium';
@@ -22,8 +19,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Chromium's fetch fails with this when nothing listens; the app words it as for any failure. */
-const unreachable = describeFailure(new TypeError('Failed to fetch'), '');
+// What the operator reads when the server cannot be reached, quoted so that a changed text fails.
+/** Chromium's fetch fails with "Failed to fetch" when nothing listens; the app words it so. */
+const unreachable = 'เกิดข้อขัดข้อง (Failed to fetch)';
+const CANNOT_CONNECT = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้: ';
+const CONNECTION_ERROR = 'เกิดข้อผิดพลาดในการเชื่อมต่อ: ';
 
 /**
  * A server with the build, a page the app's service worker controls, and `signedIn` stored
@@ -70,7 +70,7 @@ describe('the installed app with the server down', () => {
     await page.getByLabel('อีเมล (Email)').fill('op@scale.th');
     await page.getByLabel('รหัสผ่าน').fill('pass');
     await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-    const text = CANNOT_CONNECT_PREFIX + unreachable;
+    const text = CANNOT_CONNECT + unreachable;
     await page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: artifactPath('offline-login.png') });
     await page.context().close();
@@ -84,7 +84,7 @@ describe('the installed app with the server down', () => {
     const dialog = page.locator('mat-dialog-container');
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.getByText('ข้อผิดพลาด', { exact: true }).count()).toBe(1);
-    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
+    await dialog.getByText(CONNECTION_ERROR + unreachable, { exact: true }).waitFor();
     await page.screenshot({ path: artifactPath('offline-capture.png') });
     await page.context().close();
   });
@@ -102,7 +102,7 @@ describe('the installed app with the server down', () => {
     );
     await page.keyboard.press('Enter');
     const dialog = page.locator('mat-dialog-container');
-    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
+    await dialog.getByText(CONNECTION_ERROR + unreachable, { exact: true }).waitFor();
     const cropped = await page.evaluate(
       () => performance.getEntriesByName('capture:cropped-in-worker').length,
     );
@@ -118,7 +118,7 @@ describe('the installed app with the server down', () => {
     await setup.locator('.preview video').waitFor();
     await stop(server);
     await page.getByRole('button', { name: 'ทดสอบส่งรูปวิเคราะห์ (OCR)' }).click();
-    const text = setupTexts.failed + CANNOT_CONNECT_PREFIX + unreachable;
+    const text = 'ผิดพลาด: ' + CANNOT_CONNECT + unreachable;
     await setup.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
     await page.screenshot({ path: artifactPath('offline-setup.png') });
     await page.context().close();
@@ -137,7 +137,7 @@ describe('the installed app with the server down', () => {
     await stop(server);
     await page.keyboard.press('Enter');
     const dialog = page.locator('mat-dialog-container');
-    await dialog.getByText(CONNECTION_ERROR_PREFIX + unreachable, { exact: true }).waitFor();
+    await dialog.getByText(CONNECTION_ERROR + unreachable, { exact: true }).waitFor();
     await page.context().close();
   });
 });

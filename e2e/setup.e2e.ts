@@ -282,6 +282,24 @@ describe('scan-area setup', () => {
     await page.context().close();
   });
 
+  it('the arrow keys move each slider a step an operator can see: zoom 0.1, box 5 units', async () => {
+    const page = await openStation();
+    const screen = await openSetup(page);
+    const thumb = (name: string) => screen.locator(`mat-slider.${name} input`);
+    await thumb('zoom').focus();
+    for (let press = 0; press < 5; press++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => Number(await thumb('zoom').inputValue())).toBe(1.5);
+    await expect.poll(() => trackZoom(page)).toBe(150);
+    await thumb('width').focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await boxInFrame(screen)).width).toBe(240);
+    await thumb('height').focus();
+    await page.keyboard.press('PageUp');
+    await expect.poll(async () => (await boxInFrame(screen)).height).toBe(150);
+    await page.context().close();
+  });
+
   it('back without saving leaves the stored box as it was; the camera keeps the zoom set last', async () => {
     const before = { box_width: 200, box_height: 80, box_x: 30, box_y: 40, zoom_level: 1 };
     const page = await openStation(before);

@@ -98,6 +98,36 @@ describe('navigation and the back button', () => {
     await page.context().close();
   });
 
+  it('on a deep stack each back pops exactly one entry, down to leaving the app', async () => {
+    const page = await openApp({ 'torvala.user_id': '"u1"' });
+    await page.locator('section[data-screen=camera]').waitFor();
+    await nav(page, "push({ name: 'login' })");
+    await page.locator('section[data-screen=login]').waitFor();
+    for (const title of ['แรก', 'สอง']) {
+      await nav(
+        page,
+        `openDialog({ name: 'message', dismissible: true, data: { title: '${title}', text: 'ข้อความ', closeLabel: 'ปิด' } })`,
+      );
+      await page.getByRole('heading', { name: title }).waitFor();
+    }
+    expect(await nav(page, 'depth')).toBe(4);
+    await page.goBack();
+    await expect.poll(() => nav(page, 'depth')).toBe(3);
+    await page.getByRole('heading', { name: 'สอง' }).waitFor({ state: 'detached' });
+    // The first dialog stays: only one entry went.
+    await page.getByRole('heading', { name: 'แรก' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => nav(page, 'depth')).toBe(2);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await visibleScreen(page)).toBe('login');
+    await page.goBack();
+    await expect.poll(() => nav(page, 'depth')).toBe(1);
+    expect(await visibleScreen(page)).toBe('camera');
+    await page.goBack();
+    await page.waitForURL(/blank\.txt$/);
+    await page.context().close();
+  });
+
   it('after replace, back leaves the app instead of showing the replaced screen', async () => {
     const page = await openApp();
     await page.locator('section[data-screen=login]').waitFor();

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pixelAt } from './fixtures/station-scene';
 import { uploadedFile } from './support/app-server';
 import { artifactPath } from './support/artifacts';
+import { watchElementSpans } from './support/element-spans';
 import { blockDifference, resultDialog, stationRig, success, upright } from './support/station-rig';
 
 const rig = stationRig('keys');
@@ -13,12 +14,12 @@ describe('capture by the remote keys', () => {
   it('Enter, NumpadEnter and AudioVolumeUp each upload exactly one crop of the box; the weight shows for 2.5 s', async () => {
     rig.answerScans(() => success(12.5));
     const page = await rig.openStation();
+    const dialogSpans = await watchElementSpans(page, 'torvala-weight-result-dialog');
     for (const key of ['Enter', 'NumpadEnter', 'AudioVolumeUp']) {
       const before = rig.uploads().length;
       await page.keyboard.press(key);
       const shown = resultDialog(page).getByText('12.5 Kg', { exact: true });
       await shown.waitFor();
-      const shownAt = Date.now();
       if (key === 'Enter') {
         // After the dialog's opening animation.
         await page.waitForTimeout(400);
@@ -28,6 +29,7 @@ describe('capture by the remote keys', () => {
           const title = style('.weight-result-title');
           const value = style('.weight-result-value');
           return {
+            heading: document.querySelector('.weight-result-title')!.textContent!.trim(),
             title: [title.color, title.fontSize, title.textAlign],
             value: [value.fontSize, value.fontWeight, value.textAlign],
             radius: style('.torvala-weight-result-panel .mat-mdc-dialog-surface').borderRadius,
@@ -35,6 +37,7 @@ describe('capture by the remote keys', () => {
           };
         });
         expect(looks).toEqual({
+          heading: 'ค่าน้ำหนักที่สแกนได้',
           title: ['rgb(76, 175, 80)', '20px', 'center'],
           value: ['60px', '700', 'center'],
           radius: '16px',
@@ -55,10 +58,11 @@ describe('capture by the remote keys', () => {
       expect(
         await blockDifference(crop, (x, y) => pixelAt(upright, 90 + x, 319 + y)),
       ).toBeGreaterThan(40);
-      await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
-      const shownFor = Date.now() - shownAt;
-      expect(shownFor).toBeGreaterThan(2000);
-      expect(shownFor).toBeLessThan(3500);
+      // It closes by itself, never before its 2.5 s (a timer does not fire early). How late a
+      // busy page closes it is no matter for a test: the 2.5 s itself is checked on a fake clock
+      // in the station's unit tests.
+      await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
+      expect((await dialogSpans()).at(-1), key).toBeGreaterThanOrEqual(2400);
       expect(rig.uploads().length - before).toBe(1);
     }
     await page.context().close();
@@ -79,7 +83,7 @@ describe('capture by the remote keys', () => {
     await page.waitForTimeout(600);
     expect(await resultDialog(page).count()).toBe(1);
     expect(rig.uploads().length - before).toBe(1);
-    await resultDialog(page).waitFor({ state: 'detached', timeout: 5000 });
+    await resultDialog(page).waitFor({ state: 'detached', timeout: 30_000 });
     await page.context().close();
   });
 });

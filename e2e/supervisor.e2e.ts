@@ -161,7 +161,8 @@ describe('the supervisor page', () => {
     expect(await readings.locator('.weight').allTextContents()).toEqual(['3.75 Kg', '12.50 Kg']);
     await expect.poll(() => page.locator('#totals tbody tr').count()).toBe(1);
     expect(await page.locator('#totals tbody td').allTextContents()).toEqual([
-      expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      // The site day (the server's own zone here), in Thai with its Gregorian year.
+      expect.stringMatching(/^\d{1,2} \S+ \d{4}$/),
       'สมชาย ใจดี',
       '2',
       '2',
@@ -235,5 +236,38 @@ describe('the supervisor page', () => {
     await page.getByRole('button', { name: 'ออกจากระบบ' }).click();
     await page.getByRole('heading', { name: 'เข้าสู่ระบบผู้ดูแล' }).waitFor();
     await context.close();
+  });
+
+  it('clears an operator locked out by wrong passwords, who then signs in at the station', async () => {
+    await new UserStore(db).add('daeng@scale.th', 'แดง ตั้งใจ', 'right password');
+    const stationSignIn = (password: string) =>
+      fetch(`${url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-API-KEY': e2eApiKey },
+        body: JSON.stringify({ email: 'daeng@scale.th', password }),
+      });
+    for (let i = 0; i < 5; i++) expect((await stationSignIn('wrong')).status).toBe(401);
+    expect((await stationSignIn('right password')).status).toBe(429);
+
+    const context = await browser.newContext({ locale: 'th-TH' });
+    const page = await signIn(context);
+    const unlock = page.getByRole('button', { name: 'ปลดล็อกการเข้าสู่ระบบ' });
+    await expect.poll(() => unlock.isVisible()).toBe(false);
+    await page.getByLabel('พนักงาน').selectOption({ label: 'แดง ตั้งใจ' });
+    await unlock.click();
+    await expect
+      .poll(() => page.locator('#unlock-status').textContent())
+      .toBe('ปลดล็อก แดง ตั้งใจ แล้ว เข้าสู่ระบบได้ทันที');
+    await context.close();
+
+    // The operator signs in at a station, in the app.
+    const station = await newPhoneContext(browser, url);
+    const app = await station.newPage();
+    await app.goto(url);
+    await app.getByLabel('อีเมล (Email)').fill('daeng@scale.th');
+    await app.getByLabel('รหัสผ่าน').fill('right password');
+    await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
+    await app.getByText('พนักงาน: แดง ตั้งใจ').waitFor({ timeout: 20_000 });
+    await station.close();
   });
 });

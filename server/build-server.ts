@@ -1,36 +1,49 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { DEFAULT_LOGIN_LIMITS, LoginGate, type LoginLimits } from './auth/login-gate.ts';
 import { SupervisorAuth } from './auth/supervisor-auth.ts';
 import { registerCors } from './http/cors.ts';
 import { errorBody } from './http/error-shape.ts';
+import { logEachRequest, loggerOptions, type LogOptions } from './http/logging.ts';
 import {
   applyRequestLimits,
+  clientErrorHandler,
   DEFAULT_REQUEST_LIMITS,
+  httpServerOptions,
   type RequestLimits,
 } from './http/request-limits.ts';
+import { addSecurityHeaders } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
+import { DEFAULT_UPLOAD_LIMITS, UploadGuard, type UploadLimits } from './http/upload-guard.ts';
 import type { DisplayReader } from './reader/index.ts';
 import { registerLoginRoute } from './routes/login-route.ts';
 import { registerReadingsRoute } from './routes/readings-route.ts';
 import { registerScanRoutes } from './routes/scan-routes.ts';
+import { registerSignInLockRoute } from './routes/sign-in-lock-route.ts';
+import { registerSiteLabelRoutes } from './routes/site-label-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import { SERVER_TEXTS } from './server-texts.ts';
+import { processTimeZone, SiteClock } from './site-time.ts';
 import type { ServerDatabase } from './store/database.ts';
+import { isDatabaseUnavailable } from './store/database-loss.ts';
 import { ExportTokenStore } from './store/export-token-store.ts';
 import { LoginCounters } from './store/login-counters.ts';
 import { ReadingStore } from './store/reading-store.ts';
 import { SessionStore } from './store/session-store.ts';
+import { SiteLabelStore } from './store/site-label-store.ts';
 import { UploadClaims } from './store/upload-claims.ts';
 import { UserStore } from './store/user-store.ts';
 
-/** Largest crop upload taken, in bytes. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Largest crop upload taken, in bytes: a station's crop (under 1 MP) is a few hundred kB at most. */
+export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 
 /** How long identical bytes from one user count as the same press, in milliseconds. */
 export const SAME_PRESS_MS = 10_000;
+
+/** When to try again after the database was out of reach, in seconds (the 503's Retry-After). */
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 /** How long a supervisor page session lasts from sign-in, in milliseconds. */
 export const SESSION_TTL_MS = 12 * 60 * 60_000;
@@ -50,31 +63,49 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   loginLimits?: LoginLimits;
   requestLimits?: Partial<RequestLimits>;
+  /** Per-address limits on uploads (per process). */
+  uploadLimits?: UploadLimits;
   /** How long identical bytes from one user count as the same press, in milliseconds. */
   samePressMs?: number;
   /** How long a supervisor page session lasts, in milliseconds. */
   sessionTtlMs?: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's trustProxy); none by default. */
   trustProxy?: boolean | string;
-  /** Log requests to standard output. */
-  logger?: boolean;
+  /** The log: a level and where its lines go; nothing is logged without it. */
+  log?: LogOptions;
   https?: { cert: Buffer; key: Buffer } | null;
+  /** The site's IANA time zone, in which dates are read and times shown; default the process's own. */
+  timeZone?: string;
 }
 
 /** The weighing server, ready to listen. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const requestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits };
+  const behindProxy = !!options.trustProxy;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    // One line per request, written once it is answered (logging.ts), not two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a reverse proxy the client's address (for the sign-in limits) is its X-Forwarded-For.
     trustProxy: options.trustProxy ?? false,
     // A body field of the wrong type is a bad request, never quietly turned into a string.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(options.https ? { https: options.https } : {}),
+    clientErrorHandler,
+    ...(options.https
+      ? { https: { ...options.https, ...httpServerOptions(requestLimits) } }
+      : { http: httpServerOptions(requestLimits) }),
   }) as unknown as FastifyInstance;
-  applyRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits });
+  applyRequestLimits(app, requestLimits, { behindProxy });
+  logEachRequest(app);
+  addSecurityHeaders(app);
   const users = new UserStore(options.database);
   const readings = new ReadingStore(options.database);
-  const claims = new UploadClaims(options.database, options.samePressMs ?? SAME_PRESS_MS);
+  const claims = new UploadClaims(
+    options.database,
+    options.samePressMs ?? SAME_PRESS_MS,
+    Date.now,
+    (err) => app.log.warn({ err }, 'could not note this process alive for its upload claims'),
+  );
   const gate = new LoginGate(
     new LoginCounters(options.database),
     options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
@@ -82,7 +113,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new SessionStore(options.database, options.sessionTtlMs ?? SESSION_TTL_MS);
   const tokens = new ExportTokenStore(options.database);
   const auth = new SupervisorAuth(sessions, users, tokens);
+  const clock = new SiteClock(options.timeZone ?? processTimeZone());
   const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+  const uploadGuard = new UploadGuard(
+    maxUploadBytes,
+    options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
+  );
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 4, parts: 4, headerPairs: 50 },
@@ -92,11 +128,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Every fault leaves in the called endpoint's error shape; nothing internal goes to the client.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const key = request.routeOptions.config?.errorKey ?? 'detail';
+    if (isDatabaseUnavailable(error)) {
+      // Lost for the moment (a restart, a fail-over): the next try may well be served.
+      request.log.warn(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send(errorBody(key, SERVER_TEXTS.databaseUnavailable));
+    }
     const code =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (code >= 500) request.log.error(error);
+    if (code >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ err: error.message, status: code }, 'request refused');
     const text =
       code === 413
         ? SERVER_TEXTS.bodyTooLarge
@@ -112,22 +157,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerLoginRoute(app, { apiKey: options.apiKey, users, gate });
   registerScanRoutes(app, {
     apiKey: options.apiKey,
-    readings,
     claims,
     reader: options.reader,
+    uploadGuard,
   });
-  registerReadingsRoute(app, { readings, auth });
-  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate });
+  registerSignInLockRoute(app, { users, gate, auth });
+  registerReadingsRoute(app, { readings, auth, clock });
+  registerSupervisorRoutes(app, { users, readings, sessions, tokens, auth, gate, clock });
+  registerSiteLabelRoutes(app, { labels: new SiteLabelStore(options.database), auth });
   await registerSupervisorPage(app);
   await registerStaticApp(app, options.staticDir);
 
   // Old counters and claims are swept now and then, by whichever process gets there.
+  const swept = (what: string) => (err: unknown) =>
+    app.log.warn({ err }, `sweeping old ${what} failed`);
   const sweep = setInterval(() => {
-    void gate.sweep().catch(() => {});
-    void claims.sweep().catch(() => {});
-    void sessions.sweep().catch(() => {});
+    void gate.sweep().catch(swept('sign-in counters'));
+    void claims.sweep().catch(swept('upload claims'));
+    void sessions.sweep().catch(swept('sessions'));
+    uploadGuard.sweep();
   }, 60_000);
   sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await claims.stop().catch(swept('this process from the claim owners'));
+  });
   return app;
 }

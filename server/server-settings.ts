@@ -1,4 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
+import { isTimeZone, processTimeZone } from './site-time.ts';
 
 /** The server's settings, read from the environment. */
 export interface ServerSettings {
@@ -18,8 +21,8 @@ export interface ServerSettings {
   staticDir: string;
   /** PEM certificate and key files for HTTPS (TORVALA_TLS_CERT, TORVALA_TLS_KEY); null for plain HTTP. */
   tls: { certFile: string; keyFile: string } | null;
-  /** Reader processes (TORVALA_READ_WORKERS, or its old name TORVALA_READ_THREADS); null: one per core, less one. */
-  readWorkers: number | null;
+  /** Reader processes (TORVALA_READ_WORKERS, or its old name TORVALA_READ_THREADS); default `defaultReaderCount()`. */
+  readWorkers: number;
   /** Crops that may wait for a reader before uploads get 503 (TORVALA_READ_QUEUE); null: 4 per reader. */
   readQueue: number | null;
   /** Days readings are kept (TORVALA_KEEP_READINGS_DAYS); null keeps them all. */
@@ -28,6 +31,19 @@ export interface ServerSettings {
   keepCropsDays: number | null;
   /** Reverse proxies whose X-Forwarded-For is believed (TORVALA_TRUST_PROXY: addresses or CIDRs, comma-separated); false for none. */
   trustProxy: string | false;
+  /** How much the server logs (TORVALA_LOG_LEVEL: trace, debug, info, warn, error, fatal or silent; default info). */
+  logLevel: LogLevel;
+  /** The site's IANA time zone (TORVALA_TIME_ZONE, e.g. Asia/Bangkok); default the server's own. */
+  timeZone: string;
+}
+
+/**
+ * Reader processes by default: up to 4, leaving a core to the server. One answered 137–338 scans/s
+ * in the server benchmark, while 50 stations pressing every 5 s ask for 10, and each holds 75–140
+ * MB: four leave room for bursts without a process per core; TORVALA_READ_WORKERS asks for more.
+ */
+export function defaultReaderCount(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string): number | null {
@@ -48,9 +64,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
   const certFile = env['TORVALA_TLS_CERT']?.trim();
   const keyFile = env['TORVALA_TLS_KEY']?.trim();
   if (!!certFile !== !!keyFile) throw new Error('TORVALA_TLS_CERT and TORVALA_TLS_KEY go together');
+  const timeZone = env['TORVALA_TIME_ZONE']?.trim() || processTimeZone();
+  if (!isTimeZone(timeZone))
+    throw new Error(
+      `TORVALA_TIME_ZONE must be a time zone name such as Asia/Bangkok, not "${timeZone}"`,
+    );
   const databaseUrl = env['TORVALA_DATABASE_URL']?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('TORVALA_DATABASE_URL must be a postgres:// URL');
+  const logLevel = (env['TORVALA_LOG_LEVEL']?.trim().toLowerCase() || 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`TORVALA_LOG_LEVEL is one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   return {
     port,
     host: env['HOST']?.trim() || '127.0.0.1',
@@ -67,10 +91,14 @@ export function readServerSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()):
         ? { certFile: resolve(cwd, certFile), keyFile: resolve(cwd, keyFile) }
         : null,
     readWorkers:
-      positiveInt(env, 'TORVALA_READ_WORKERS') ?? positiveInt(env, 'TORVALA_READ_THREADS'),
+      positiveInt(env, 'TORVALA_READ_WORKERS') ??
+      positiveInt(env, 'TORVALA_READ_THREADS') ??
+      defaultReaderCount(),
     readQueue: positiveInt(env, 'TORVALA_READ_QUEUE'),
     keepReadingsDays: positiveInt(env, 'TORVALA_KEEP_READINGS_DAYS'),
     keepCropsDays: positiveInt(env, 'TORVALA_KEEP_CROPS_DAYS'),
     trustProxy: env['TORVALA_TRUST_PROXY']?.trim() || false,
+    logLevel,
+    timeZone,
   };
 }

@@ -1,11 +1,12 @@
-import { ApplicationRef, provideZonelessChangeDetection, isDevMode } from '@angular/core';
+import { ApplicationRef, inject, provideZonelessChangeDetection, isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { NAVIGATION, PLATFORM, START_SCREEN } from './wiring/app-tokens';
+import { CAPTURE_ACTIVITY, NAVIGATION, PLATFORM, START_SCREEN } from './wiring/app-tokens';
 import { firstScreen } from './app/first-screen';
 import { STARTUP_ERROR_TEXT, StartupError, startupErrorText } from './app/startup-error';
 import { TorvalaApp } from './app/torvala-app';
+import { AppVersions } from './app/version-notice';
 import { BrowserHistorySync } from './navigation/browser-history-sync';
 import { NavigationStack } from './navigation/navigation-stack';
 import type { ScreenRoute } from './navigation/routes';
@@ -43,6 +44,14 @@ async function main(): Promise<void> {
       { provide: PLATFORM, useValue: platform },
       { provide: NAVIGATION, useValue: stack },
       { provide: START_SCREEN, useValue: startScreen },
+      // The new-version notice waits while the station captures.
+      {
+        provide: CAPTURE_ACTIVITY,
+        useFactory: () => {
+          const watch = inject(AppVersions).watch;
+          return (busy: boolean) => watch.setBusy(busy);
+        },
+      },
       // Angular's worker, wrapped so that calls to the weighing server always go to the network.
       provideServiceWorker('torvala-worker.js', {
         // Inside the Android shell the app already ships with the APK; a worker would only

@@ -18,6 +18,13 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+// A production install (npm ci --omit=dev) has no TypeScript runner: the server compiled at build
+// time (npm run build:server) runs instead, with the app built then.
+const compiled = join(root, 'dist', 'server', 'server', 'cli', 'serve-built.js');
+if (!existsSync(tsx) && existsSync(compiled)) {
+  const served = spawnSync(process.execPath, [compiled], { cwd: root, stdio: 'inherit' });
+  process.exit(served.status ?? 1);
+}
 const run = spawnSync(tsx, [join(root, 'server', 'cli', 'start-system.ts')], {
   cwd: root,
   stdio: 'inherit',

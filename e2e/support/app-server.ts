@@ -51,8 +51,12 @@ const types: Record<string, string> = {
 /**
  * Serves the production build on 127.0.0.1 like the weighing server does (same origin, index.html
  * for app paths), with scripted answers under /api/ and a record of every API request.
+ * `buildDir` gives the build to serve, asked at every request (a test may deploy another one).
  */
-export async function startAppServer(routes: Record<string, ScriptedRoute> = {}) {
+export async function startAppServer(
+  routes: Record<string, ScriptedRoute> = {},
+  buildDir: () => string = () => appBuildDir,
+) {
   const requests: RecordedRequest[] = [];
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
@@ -74,7 +78,7 @@ export async function startAppServer(routes: Record<string, ScriptedRoute> = {})
       );
       return;
     }
-    serveFile(path, res);
+    serveFile(buildDir(), path, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -101,10 +105,10 @@ async function answer(res: ServerResponse, a: ScriptedAnswer): Promise<void> {
   res.end(body);
 }
 
-function serveFile(path: string, res: ServerResponse): void {
-  let file = normalize(join(appBuildDir, decodeURIComponent(path)));
-  if (!file.startsWith(appBuildDir) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(appBuildDir, 'index.html');
+function serveFile(root: string, path: string, res: ServerResponse): void {
+  let file = normalize(join(root, decodeURIComponent(path)));
+  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = join(root, 'index.html');
   }
   res.writeHead(200, {
     'content-type': types[extname(file)] ?? 'application/octet-stream',

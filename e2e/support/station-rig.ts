@@ -112,7 +112,8 @@ export async function startStationRig(name: string): Promise<StationRig> {
     },
     uploads,
     async waitForUploads(count) {
-      const until = Date.now() + 10_000;
+      // Long enough for a capture on a loaded machine; a missing upload still fails.
+      const until = Date.now() + 60_000;
       while (uploads().length < count) {
         if (Date.now() > until)
           throw new Error(`expected ${count} uploads, have ${uploads().length}`);

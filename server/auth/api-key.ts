@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const KEY_FILE = 'api-key';
@@ -14,14 +14,20 @@ export function generateApiKey(): string {
   return key;
 }
 
+/** Makes the data folder, or closes an existing one, to the server's user only (700). */
+export function privateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
 /** The API key kept in the data folder, generated and written (readable by its owner only) on first use. */
 export function loadOrCreateApiKey(dataDir: string): string {
+  privateDataDir(dataDir);
   const file = join(dataDir, KEY_FILE);
   if (existsSync(file)) {
     const key = readFileSync(file, 'utf8').trim();
     if (key) return key;
   }
-  mkdirSync(dataDir, { recursive: true });
   const key = generateApiKey();
   writeFileSync(file, key + '\n', { mode: 0o600 });
   return key;

@@ -2,8 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http/error-shape.ts';
 import { SERVER_TEXTS, tooManyLoginsText } from '../server-texts.ts';
 import type { UserRecord, UserStore } from '../store/user-store.ts';
+import { deviceOf, issueDevice } from './device-cookie.ts';
+import { HashSlots } from './hash-slots.ts';
 import type { LoginGate } from './login-gate.ts';
 import { UNMATCHABLE_HASH, verifyPassword } from './password-hash.ts';
+
+/** Seconds a stranger is asked to wait when the password checks are all taken. */
+const CHECKS_FULL_RETRY_SECONDS = 1;
+
+/** The process's password checks: one thread pool per process, so one set of slots. */
+export const PASSWORD_CHECKS = new HashSlots();
 
 /**
  * Checks a sign-in body's e-mail and password through the sign-in limits, for the station and the
@@ -13,7 +21,13 @@ import { UNMATCHABLE_HASH, verifyPassword } from './password-hash.ts';
 export async function checkCredentials(
   request: FastifyRequest,
   reply: FastifyReply,
-  deps: { gate: LoginGate; users: UserStore },
+  deps: {
+    gate: LoginGate;
+    users: UserStore;
+    hashSlots?: HashSlots;
+    /** Give a device cookie on a right sign-in (the station's sign-in), so the station stays known. */
+    giveDevice?: boolean;
+  },
 ): Promise<UserRecord | null> {
   const body = request.body as { email?: string; password?: string } | null;
   const email = body?.email?.trim() ?? '';
@@ -22,19 +36,33 @@ export async function checkCredentials(
     await reply.code(400).send(errorBody('detail', SERVER_TEXTS.missingCredentials));
     return null;
   }
-  const admission = await deps.gate.admit(email, request.ip);
-  if (!admission.allowed) {
-    await reply
+  const tooMany = (seconds: number) =>
+    reply
       .code(429)
-      .header('Retry-After', String(admission.retryAfterSeconds))
-      .send(errorBody('detail', tooManyLoginsText(admission.retryAfterSeconds)));
+      .header('Retry-After', String(seconds))
+      .send(errorBody('detail', tooManyLoginsText(seconds)));
+  const admission = await deps.gate.admit(email, {
+    address: request.ip,
+    device: deviceOf(request),
+  });
+  if (!admission.allowed) {
+    await tooMany(admission.retryAfterSeconds);
     return null;
   }
   const user = await deps.users.findByEmail(email);
   // An unknown address costs a hash check too, so the answer time does not tell which addresses exist.
-  const right = await verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH);
-  await admission.settle(!!user && right);
-  if (!user || !right) {
+  const checked = await (deps.hashSlots ?? PASSWORD_CHECKS).run(
+    () => verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH),
+    admission.known,
+  );
+  if (!checked) {
+    await admission.cancel();
+    await tooMany(CHECKS_FULL_RETRY_SECONDS);
+    return null;
+  }
+  const right = !!user && checked.value;
+  await admission.settle(right, right && deps.giveDevice ? issueDevice(request, reply) : null);
+  if (!right) {
     await reply.code(401).send(errorBody('detail', SERVER_TEXTS.wrongCredentials));
     return null;
   }

@@ -12,6 +12,7 @@ const LIMITS: LoginLimits = {
   baseDelayMs: 1000,
   maxDelayMs: 8000,
   windowMs: 60_000,
+  knownForMs: 3_600_000,
 };
 
 afterAll(stopTestResources);
@@ -72,21 +73,64 @@ describe.each(DATABASE_KINDS)('the sign-in gate on %s', (kind) => {
     expect(tries).toEqual([true, true, true, expect.any(Number)]);
   });
 
-  it("makes a stranger's repeated guesses wait ever longer, while the operator's own address goes straight in", async () => {
+  /** One wrong password from `address`, after waiting out any growing wait; what the gate said last. */
+  async function failPatiently(email: string, address: string): Promise<true | number> {
+    for (;;) {
+      const said = await fail(email, address);
+      if (said === true || said * 1000 > LIMITS.maxDelayMs) return said;
+      now += said * 1000;
+    }
+  }
+
+  /** A right sign-in from `client`, which makes it known to the account. */
+  async function signIn(email: string, client: string | { address: string; device: string }) {
+    const admission = await gate.admit(email, client);
+    if (!admission.allowed) return admission.retryAfterSeconds;
+    await admission.settle(true, typeof client === 'string' ? null : client.device);
+    return true;
+  }
+
+  it('past the threshold makes every stranger wait ever longer after the last failure, whatever its address', async () => {
     gate = freshGate();
     const email = `slow-${kind}@example.com`;
     // Four addresses fail once each: the account is at the delay threshold.
     for (const address of ['s1', 's2', 's3', 's4']) expect(await fail(email, address)).toBe(true);
-    // The stranger at s1 tries again at once: it waits 1 s, then 2 s after the next failure.
-    expect(await fail(email, 's1')).toBe(1);
+    // The next stranger, from a fresh address, waits 1 s; after the next failure 2 s.
+    expect(await fail(email, 's5')).toBe(1);
     now += 1000;
-    expect(await fail(email, 's1')).toBe(true);
-    expect(await fail(email, 's2')).toBe(2);
+    expect(await fail(email, 's6')).toBe(true);
+    expect(await fail(email, 's7')).toBe(2);
     now += 2000;
-    expect(await fail(email, 's2')).toBe(true);
-    // An address that has not failed on this account is not held back.
-    const operator = await gate.admit(email, 'station');
-    expect(operator.allowed).toBe(true);
+    expect(await fail(email, 's7')).toBe(true);
+  });
+
+  it("keeps the operator's station (its address, or its device cookie from anywhere) signing in through a spray that closed the account to strangers", async () => {
+    gate = freshGate();
+    const email = `spray-${kind}@example.com`;
+    expect(await signIn(email, 'station')).toBe(true);
+    expect(await signIn(email, { address: 'old-wifi', device: 'dev1' })).toBe(true);
+    // Strangers fill the ceiling (each after the growing wait has passed).
+    for (let i = 0; i < LIMITS.perAccount; i++)
+      expect(await failPatiently(email, `stranger${i}`)).toBe(true);
+    const closed = await failPatiently(email, 'one-more-stranger');
+    expect(closed).toBeGreaterThan(LIMITS.maxDelayMs / 1000);
+    expect(await signIn(email, 'station')).toBe(true);
+    expect(await signIn(email, { address: 'new-wifi', device: 'dev1' })).toBe(true);
+    // A device cookie nobody signed in with is a stranger's.
+    expect(await signIn(email, { address: 'cafe', device: 'forged' })).toBe(closed);
+  });
+
+  it("holds a known client to its own pair limit, and clearing the account's lock frees it and the strangers' ceiling", async () => {
+    gate = freshGate();
+    const email = `clear-${kind}@example.com`;
+    expect(await signIn(email, 'station')).toBe(true);
+    for (let i = 0; i < LIMITS.perPair; i++) expect(await fail(email, 'station')).toBe(true);
+    expect(await fail(email, 'station')).toBe(60);
+    for (let i = 0; i < LIMITS.perAccount; i++) await failPatiently(email, `stranger${i}`);
+    expect(await failPatiently(email, 'late-stranger')).toBeGreaterThan(LIMITS.maxDelayMs / 1000);
+    await gate.clear(email.toUpperCase());
+    expect(await signIn(email, 'station')).toBe(true);
+    expect(await signIn(email, 'late-stranger')).toBe(true);
   });
 
   it('asks a burst of sign-ins from one address (a site behind one router) to retry in a moment, not to wait out the window', async () => {
@@ -108,11 +152,13 @@ describe.each(DATABASE_KINDS)('the sign-in gate on %s', (kind) => {
     expect(await fail(`f4-${kind}@example.com`, 'other')).toBe(60);
   });
 
-  it('closes the account for every address at the ceiling', async () => {
+  it('closes the account for every stranger at the ceiling', async () => {
     gate = freshGate();
     const email = `ceiling-${kind}@example.com`;
-    for (let i = 0; i < LIMITS.perAccount; i++) expect(await fail(email, `addr${i}`)).toBe(true);
-    const late = await gate.admit(email, 'station');
-    expect(late).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    for (let i = 0; i < LIMITS.perAccount; i++)
+      expect(await failPatiently(email, `addr${i}`)).toBe(true);
+    const late = await gate.admit(email, 'stranger');
+    expect(late).toEqual({ allowed: false, retryAfterSeconds: expect.any(Number) });
+    expect(!late.allowed && late.retryAfterSeconds).toBeGreaterThan(LIMITS.maxDelayMs / 1000);
   });
 });

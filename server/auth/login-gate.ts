@@ -19,13 +19,16 @@ export interface LoginLimits {
   maxDelayMs: number;
   /** The window, in milliseconds. */
   windowMs: number;
+  /** How long a client that signed in right stays known to the account, in milliseconds. */
+  knownForMs: number;
 }
 
 /**
- * Five wrong passwords per account and address, twenty per address and a hundred per account in a
- * quarter of an hour; past ten on one account, a retry from an address that already failed waits
- * 1 s, 2 s, 4 s … up to a minute. A stranger cannot lock the operator's own station out with a few
- * guesses: only the ceiling closes an account for every address.
+ * Five wrong passwords per account and client, twenty per address and a hundred per account in a
+ * quarter of an hour; past ten on one account, strangers wait 1 s, 2 s, 4 s … up to a minute after
+ * its last failure. A client that signed in to the account before (its address, or its device
+ * cookie, within 90 days) is held only by its own five: a spray from many addresses slows
+ * strangers and never locks the operator's station out.
  */
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perPair: 5,
@@ -35,14 +38,28 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   baseDelayMs: 1000,
   maxDelayMs: 60_000,
   windowMs: 15 * 60_000,
+  knownForMs: 90 * 24 * 60 * 60_000,
 };
+
+/** Who is signing in: the client's address, and the digest of its device cookie when it sent one. */
+export interface LoginClient {
+  address: string;
+  device: string | null;
+}
 
 /** The outcome of asking to check a password. */
 export type LoginAdmission =
   | {
       allowed: true;
-      /** Call after the check: a failure stays counted, a success takes the attempt back. */
-      settle(succeeded: boolean): Promise<void>;
+      /** Whether the client signed in to this account before (its checks go first). */
+      known: boolean;
+      /**
+       * Call after the check: a failure stays counted, a success takes the attempt back and
+       * remembers the client (with `device`, the digest of the device cookie it was given).
+       */
+      settle(succeeded: boolean, device?: string | null): Promise<void>;
+      /** Call instead of settle when the password was not checked after all. */
+      cancel(): Promise<void>;
     }
   | {
       allowed: false;
@@ -62,19 +79,25 @@ export class LoginGate {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Admits one attempt for `email` from `address`, or says how long to wait. */
-  async admit(email: string, address: string): Promise<LoginAdmission> {
+  /** Admits one attempt for `email` from `client`, or says how long to wait. */
+  async admit(email: string, client: LoginClient | string): Promise<LoginAdmission> {
+    const { address, device } =
+      typeof client === 'string' ? { address: client, device: null } : client;
     const account = email.trim().toLowerCase();
+    const clients = [`a:${address}`, ...(device ? [`d:${device}`] : [])];
+    const now = this.now();
+    const { windowMs } = this.limits;
+    const known = await this.counters.isKnown(account, clients, now - this.limits.knownForMs);
     const keys = {
-      pair: `p:${account}|${address}`,
+      // A known device is its own pair, whatever address it comes from today.
+      pair: `p:${account}|${known && device ? `d:${device}` : address}`,
       address: `a:${address}`,
       account: `e:${account}`,
     };
-    const now = this.now();
-    const { windowMs } = this.limits;
     const taken: { key: string; windowStart: number }[] = [];
+    const takeBackAll = () => this.counters.settle(taken, false, now);
     const refuse = async (until: number): Promise<LoginAdmission> => {
-      for (const t of taken) await this.counters.takeBack(t.key, t.windowStart);
+      await takeBackAll();
       return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((until - now) / 1000)) };
     };
     /** Refuses past a limit: till the window ends, or for a moment when it is only a burst of attempts still being checked. */
@@ -86,39 +109,54 @@ export class LoginGate {
     const pair = await this.counters.increment(keys.pair, now, windowMs);
     taken.push({ key: keys.pair, windowStart: pair.windowStart });
     if (pair.count > this.limits.perPair) return overLimit(pair, this.limits.perPair);
-    const byAddress = await this.counters.increment(keys.address, now, windowMs);
-    taken.push({ key: keys.address, windowStart: byAddress.windowStart });
-    if (byAddress.count > this.limits.perAddress)
-      return overLimit(byAddress, this.limits.perAddress);
-    const byAccount = await this.counters.increment(keys.account, now, windowMs);
-    taken.push({ key: keys.account, windowStart: byAccount.windowStart });
-    if (byAccount.count > this.limits.perAccount)
-      return overLimit(byAccount, this.limits.perAccount);
-    // Growing waits for an address that keeps guessing at a much-tried account; an address that
-    // has not failed on it yet (the operator's own station) goes straight to the check.
-    const over = byAccount.count - 1 - this.limits.delayAfter;
-    if (over >= 0 && pair.count > 1 && byAccount.lastFailureAt !== null) {
-      const wait = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
-      if (now < byAccount.lastFailureAt + wait) return refuse(byAccount.lastFailureAt + wait);
+    let accountWindow: number | null = null;
+    // Only strangers count towards the address's and the account's limits, and only they wait.
+    if (!known) {
+      const byAddress = await this.counters.increment(keys.address, now, windowMs);
+      taken.push({ key: keys.address, windowStart: byAddress.windowStart });
+      if (byAddress.count > this.limits.perAddress)
+        return overLimit(byAddress, this.limits.perAddress);
+      const byAccount = await this.counters.increment(keys.account, now, windowMs);
+      taken.push({ key: keys.account, windowStart: byAccount.windowStart });
+      accountWindow = byAccount.windowStart;
+      if (byAccount.count > this.limits.perAccount)
+        return overLimit(byAccount, this.limits.perAccount);
+      // Past the threshold, a stranger waits a growing time after the account's last failure,
+      // whichever address it came from; a burst still being checked makes it wait a moment.
+      const over = byAccount.count - 1 - this.limits.delayAfter;
+      if (over >= 0) {
+        if (byAccount.lastFailureAt === null) return refuse(now + BURST_RETRY_MS);
+        const wait = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
+        if (now < byAccount.lastFailureAt + wait) return refuse(byAccount.lastFailureAt + wait);
+      }
     }
 
     return {
       allowed: true,
-      settle: async (succeeded) => {
+      known,
+      cancel: takeBackAll,
+      settle: async (succeeded, given = null) => {
         if (succeeded) {
           await this.counters.clear(keys.pair);
-          await this.counters.takeBack(keys.address, byAddress.windowStart);
-          await this.counters.takeBack(keys.account, byAccount.windowStart);
+          await this.counters.settle(taken.slice(1), false, this.now());
+          const remembered = new Set([...clients, ...(given ? [`d:${given}`] : [])]);
+          await this.counters.remember(account, [...remembered], this.now());
         } else {
-          for (const t of taken) await this.counters.settleFailure(t.key, t.windowStart);
-          await this.counters.markFailure(keys.account, byAccount.windowStart, this.now());
+          const failureKey = accountWindow !== null ? keys.account : null;
+          await this.counters.settle(taken, true, this.now(), failureKey);
         }
       },
     };
   }
 
-  /** Forgets counters whose window has long passed (keeps the table small). */
+  /** Clears an account's sign-in lock: its failures, from every address, are forgotten. */
+  async clear(email: string): Promise<void> {
+    await this.counters.clearAccount(email.trim().toLowerCase());
+  }
+
+  /** Forgets counters whose window has long passed, and clients not seen for long (keeps the tables small). */
   async sweep(): Promise<void> {
     await this.counters.sweep(this.now() - 2 * this.limits.windowMs);
+    await this.counters.sweepKnown(this.now() - this.limits.knownForMs);
   }
 }

@@ -4,6 +4,7 @@ import { readServerSettings } from '../server-settings.ts';
 import { serve } from './serve.ts';
 
 const server = await serve(readServerSettings(process.env));
+console.log(`reader model ${server.model.use}: ${server.model.why}`);
 console.log(`listening ${server.url}`);
 const stop = () => void server.stop().then(() => process.exit(0));
 process.once('SIGINT', stop);

@@ -1,8 +1,11 @@
-// The users command: npm run user -- add [--email E] [--name N] [--role R] | list | remove <e-mail or id>.
+// The users command: npm run user -- add [--email E] [--name N] [--role R] | list | remove <e-mail or id>
+// | unlock <e-mail or id>.
 // Passwords are only ever asked for, never taken from the command line (it shows in process lists).
 import { parseArgs } from 'node:util';
+import { DEFAULT_LOGIN_LIMITS, LoginGate } from '../auth/login-gate.ts';
 import { readServerSettings } from '../server-settings.ts';
 import { databaseTarget, openDatabase } from '../store/database.ts';
+import { LoginCounters } from '../store/login-counters.ts';
 import { USER_ROLES, UserStore, type UserRole } from '../store/user-store.ts';
 import { PromptLines } from './prompt-lines.ts';
 
@@ -11,7 +14,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 const USAGE = `usage: npm run user -- add [--email E] [--name "Full name"] [--role operator|supervisor]
        npm run user -- list
-       npm run user -- remove <e-mail or id>`;
+       npm run user -- remove <e-mail or id>
+       npm run user -- unlock <e-mail or id>   (clears the account's sign-in lock)`;
 
 async function add(
   users: UserStore,
@@ -72,6 +76,14 @@ export async function runUserCommand(
         if (!(await users.remove(target))) return fail(`no account ${target}`);
         console.log(`removed ${target}`);
         return 0;
+      case 'unlock': {
+        if (!target) return fail(USAGE);
+        const user = (await users.findByEmail(target)) ?? (await users.findById(target));
+        if (!user) return fail(`no account ${target}`);
+        await new LoginGate(new LoginCounters(database), DEFAULT_LOGIN_LIMITS).clear(user.email);
+        console.log(`cleared the sign-in lock of ${user.email}`);
+        return 0;
+      }
       default:
         console.error(USAGE);
         return 2;

@@ -1,8 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { isWholeJpeg } from './jpeg-structure.ts';
 import { jpegSize } from './jpeg-size.ts';
 
-/** Largest picture taken, in pixels: a crop is far smaller, and this keeps decompression bombs out. */
-export const MAX_UPLOAD_PIXELS = 40_000_000;
+/**
+ * Largest picture taken, in pixels: 4 MP. A station's crop is under 1 MP (a part of a photo taken at
+ * the camera's medium preset); more is no crop, and costs the reader memory and time for nothing.
+ */
+export const MAX_UPLOAD_PIXELS = 4_000_000;
 
 /** The outcome of taking the "file" part of an upload. */
 export type JpegUpload =
@@ -10,6 +14,8 @@ export type JpegUpload =
   | { kind: 'not-jpeg'; bytes: Buffer }
   /** A JPEG whose frame holds more pixels than the server reads. */
   | { kind: 'too-many-pixels'; bytes: Buffer }
+  /** Begins as a JPEG, but its stream is cut short or garbled. */
+  | { kind: 'damaged'; bytes: Buffer }
   /** More bytes than the endpoint takes. */
   | { kind: 'too-large' }
   /** More parts or fields than an upload has. */
@@ -53,5 +59,6 @@ export async function readJpegUpload(request: FastifyRequest): Promise<JpegUploa
   const size = jpegSize(bytes);
   if (size && size.width * size.height > MAX_UPLOAD_PIXELS)
     return { kind: 'too-many-pixels', bytes };
+  if (!size || !isWholeJpeg(bytes)) return { kind: 'damaged', bytes };
   return { kind: 'jpeg', bytes };
 }

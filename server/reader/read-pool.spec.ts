@@ -22,9 +22,9 @@ let weightJpeg: Buffer;
 
 beforeAll(async () => {
   weightJpeg = await renderDisplayJpeg(plainDisplayStyle('12.50'));
-  // The time limit also covers a replacement process's start (about 1.5 s here, more under load),
-  // which the crop after a hung reader waits for.
-  server = await startTestServer('sqlite', { pool: { workers: 1, maxQueue: 1, timeoutMs: 4000 } });
+  // Long enough for a scripted read on a loaded machine; the tests wait for a replacement process
+  // to be ready before they send it a crop, so its start is not counted.
+  server = await startTestServer('sqlite', { pool: { workers: 1, maxQueue: 1, timeoutMs: 8000 } });
   await server.pool.ready();
   userId = (await new UserStore(server.database).add('pool@example.com', 'Pool', 'correct horse'))
     .id;
@@ -52,8 +52,10 @@ async function timed(request: Promise<Response>) {
 
 describe('the reader pool', () => {
   it('answers a sign-in while a slow read is still running', async () => {
-    const slow = timed(scan(scriptedCrop('SLEEP 1200')));
-    await new Promise((r) => setTimeout(r, 150)); // the read is in its process now
+    const slow = timed(scan(scriptedCrop('SLEEP 3000')));
+    // The read is in its process once a second crop has to wait behind it.
+    const marker = timed(scan(scriptedCrop('SLEEP 1')));
+    await expect.poll(() => server.pool.queued).toBe(1);
     const started = Date.now();
     const signIn = await timed(
       fetch(`${server.base}/api/login`, {
@@ -63,6 +65,7 @@ describe('the reader pool', () => {
       }),
     );
     const read = await slow;
+    await marker;
     expect(signIn.code).toBe(200);
     expect(read.body).toMatchObject({ status: 'success' });
     expect(signIn.at).toBeLessThan(read.at);
@@ -70,15 +73,15 @@ describe('the reader pool', () => {
   });
 
   it.each([
-    ['/api/scan-weight', 'message', (n: number) => scriptedCrop(`SLEEP ${700 + n}`)],
-    ['/api/scan-weight-setup', 'detail', (n: number) => scriptedCrop(`SLEEP ${800 + n}`)],
+    ['/api/scan-weight', 'message', (n: number) => scriptedCrop(`SLEEP ${3000 + n}`)],
+    ['/api/scan-weight-setup', 'detail', (n: number) => scriptedCrop(`SLEEP ${3100 + n}`)],
   ])(
     'answers %s past the queue limit with 503, Retry-After and a Thai %s',
     async (path, key, crop) => {
       const running = timed(upload(`${path}?user_id=${userId}`, crop(1)));
-      await new Promise((r) => setTimeout(r, 100));
       const queued = timed(upload(`${path}?user_id=${userId}`, crop(2)));
-      await new Promise((r) => setTimeout(r, 100));
+      // One crop in the process and one waiting: the queue is full.
+      await expect.poll(() => server.pool.queued).toBe(1);
       const turnedAway = await timed(upload(`${path}?user_id=${userId}`, crop(3)));
       expect(turnedAway).toMatchObject({
         code: 503,
@@ -102,6 +105,7 @@ describe('the reader pool', () => {
         code: 500,
         body: { status: 'error', message: 'อ่านภาพไม่สำเร็จ กรุณาลองใหม่อีกครั้ง' },
       });
+      await server.pool.ready(); // its replacement has loaded the reader
       const next = await timed(
         scan(Buffer.concat([weightJpeg, Buffer.from(command.toLowerCase())])),
       );
@@ -132,7 +136,8 @@ describe('the reader pool on its own', () => {
     await expect(pool.ready()).rejects.toThrow(
       'the digit reader did not load: the model file is missing',
     );
-    expect(readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
+    // Ended processes leave the list once they have exited, which a loaded machine takes a while to do.
+    await expect.poll(() => readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
   });
 
   it('gives crops that arrive together to as many processes, none of them this one', async () => {
@@ -154,12 +159,13 @@ describe('the reader pool on its own', () => {
     const pool = new ReadPool({ workers: 2, readerModule: SCRIPTED_READER });
     await pool.ready();
     expect(readerProcesses().filter((pid) => !before.includes(pid))).toHaveLength(2);
-    const hanging = pool.read(scriptedCrop('HANG')).catch((err: unknown) => err);
-    await new Promise((r) => setTimeout(r, 100));
+    const hanging = [1, 2].map(() => pool.read(scriptedCrop('HANG')).catch((err: unknown) => err));
+    const waiting = pool.read(scriptedCrop('SLEEP 1')).catch((err: unknown) => err);
+    // Both processes are in the middle of a read once a third crop has to wait.
+    await expect.poll(() => pool.queued).toBe(1);
     await pool.close();
-    expect(await hanging).toBeInstanceOf(ReadPoolError);
+    for (const read of [...hanging, waiting]) expect(await read).toBeInstanceOf(ReadPoolError);
     await expect(pool.read(weightJpeg)).rejects.toMatchObject({ kind: 'failed' });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
+    await expect.poll(() => readerProcesses().filter((pid) => !before.includes(pid))).toEqual([]);
   });
 });

@@ -26,6 +26,8 @@ export interface ReadPoolOptions {
   timeoutMs?: number;
   /** A module (URL) with createReader() to load instead of the digit reader: for tests. */
   readerModule?: string;
+  /** The folder of the model to load (model-choice.ts); default the shipped one. */
+  modelDir?: string;
 }
 
 /** Reader processes to start by default: every core but one, at least one. */
@@ -33,9 +35,18 @@ export function defaultReadWorkers(): number {
   return Math.max(1, availableParallelism() - 1);
 }
 
-const WORKER_FILE = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
-/** The TypeScript loader, so a reader process can run the reader's source as the server does. */
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** How a reader process is told which model folder to load. */
+export const MODEL_DIR_VARIABLE = 'TORVALA_READER_MODEL_DIR';
+
+/** Whether this runs from the TypeScript source (tests, `npm start`) or from the compiled server. */
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = fileURLToPath(
+  new URL(FROM_SOURCE ? './read-worker.ts' : './read-worker.js', import.meta.url),
+);
+/** From source, the TypeScript loader, so a reader process runs the reader's source as the server does. */
+const LOADER_ARGS = FROM_SOURCE
+  ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+  : [];
 /**
  * How long a process that is to end gets to end by itself (to answer the pool, or to exit at
  * close) before it is killed. A reader has nothing to clean up, so this can be short.
@@ -73,11 +84,15 @@ export class ReadPool {
       workerTerminateTimeout: END_GRACE_MS,
       forkArgs: options.readerModule ? [options.readerModule] : [],
       forkOpts: {
-        execArgv: ['--import', TSX_LOADER],
+        execArgv: LOADER_ARGS,
         // Crops go over the channel as bytes, not as JSON arrays of numbers.
         serialization: 'advanced',
         // One read at a time per process: the decode and the model run take turns on one thread.
-        env: { ...process.env, UV_THREADPOOL_SIZE: '1' },
+        env: {
+          ...process.env,
+          UV_THREADPOOL_SIZE: '1',
+          ...(options.modelDir ? { [MODEL_DIR_VARIABLE]: options.modelDir } : {}),
+        },
       },
     });
   }

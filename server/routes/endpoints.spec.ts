@@ -13,6 +13,7 @@ import {
   TEST_API_KEY as KEY,
   type TestServer,
 } from '../testing/test-server.ts';
+import { jpegClaiming } from '../testing/jpeg-claiming.ts';
 
 const ORIGIN = 'https://localhost';
 const THAI = /[\u0E00-\u0E7F]/;
@@ -28,26 +29,6 @@ afterAll(stopTestResources);
 
 async function answer(res: Response) {
   return { code: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-/** A JPEG whose frame header claims width × height pixels. */
-function jpegClaiming(width: number, height: number): Buffer {
-  const sof = Buffer.from([
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    height >> 8,
-    height & 255,
-    width >> 8,
-    width & 255,
-    1,
-    1,
-    0x11,
-    0,
-  ]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]);
 }
 
 describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
@@ -163,8 +144,14 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
       expect(codes.filter((c) => c === 429)).toHaveLength(97);
       const right = await login({ email, password: 'right password' }, KEY, '10.9.9.9');
       expect(right.status).toBe(429);
-      expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(50);
-      expect((await right.json()).detail).toMatch(/กรุณารอ \d+ นาที/);
+      const retryAfter = Number(right.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThan(50);
+      // The text gives the same wait, rounded up to whole minutes from a minute on: which unit it
+      // shows depends on how many seconds of the window have passed by now.
+      const [, amount, unit] = /กรุณารอ (\d+) (นาที|วินาที)/.exec((await right.json()).detail)!;
+      const textSeconds = Number(amount) * (unit === 'นาที' ? 60 : 1);
+      expect(textSeconds).toBeGreaterThanOrEqual(retryAfter);
+      expect(textSeconds - retryAfter).toBeLessThan(60);
       // The same account from another address (the operator's station) still signs in.
       expect((await login({ email, password: 'right password' }, KEY, '10.9.9.10')).status).toBe(
         200,
@@ -246,13 +233,14 @@ describe.each(DATABASE_KINDS)('the weighing server on %s', (kind) => {
           return `?user_id=${id}`;
         },
       ],
-    ])('answers %s with a message and reads nothing', async (_case, query) => {
+    ])('answers %s with a message, and reads and stores nothing', async (_case, query) => {
+      const before = await readings.list();
       const res = await answer(await upload(`/api/scan-weight${await query()}`, fresh(weightJpeg)));
       expect(res).toEqual({
         code: 200,
         body: { status: 'error', message: 'ไม่พบผู้ใช้งานนี้ในระบบ กรุณาออกจากระบบแล้วเข้าสู่ระบบใหม่' },
       });
-      expect((await readings.list())[0]).toMatchObject({ status: 'unknown-user', weight: null });
+      expect(await readings.list()).toEqual(before);
     });
 
     it.each([

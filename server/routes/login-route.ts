@@ -48,7 +48,7 @@ export function registerLoginRoute(
       schema: loginSchema,
     },
     async (request, reply) => {
-      const user = await checkCredentials(request, reply, deps);
+      const user = await checkCredentials(request, reply, { ...deps, giveDevice: true });
       if (!user) return reply;
       return { status: 'success', user_data: { id: user.id, full_name: user.fullName } };
     },

@@ -1,3 +1,4 @@
+import type { SiteClock } from '../site-time.ts';
 import type { ReadingRow } from '../store/reading-store.ts';
 
 /** Columns of the readings export, in order. */
@@ -26,15 +27,35 @@ function cell(value: string | number | null): string {
   let text = String(value);
   // A text that would start a formula is kept as text: a leading apostrophe, as spreadsheets show it.
   if (!NUMBER.test(text) && FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // Quoted also at a semicolon: a spreadsheet set to split at semicolons would otherwise start a
+  // new cell there, and "x;=HYPERLINK(…)" would begin one with a formula.
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A reading as the export gives it: its times in the site's zone, with the offset (…+07:00). */
+export function siteReading(row: ReadingRow, clock: SiteClock): ReadingRow {
+  return {
+    ...row,
+    time: clock.iso(new Date(row.time)),
+    corrected_at: row.corrected_at === null ? null : clock.iso(new Date(row.corrected_at)),
+  };
 }
 
 /**
  * The readings as CSV (RFC 4180: CR LF line ends, quoted where needed), with a header row and a
- * UTF-8 byte order mark, so spreadsheets show the Thai names as Thai.
+ * UTF-8 byte order mark, so spreadsheets show the Thai names as Thai; times in the site's zone.
+ * Made batch by batch, as the export streams it.
  */
-export function readingsToCsv(rows: ReadingRow[]): string {
-  const lines = [READING_COLUMNS.join(',')];
-  for (const row of rows) lines.push(READING_COLUMNS.map((c) => cell(row[c])).join(','));
-  return '\uFEFF' + lines.join('\r\n') + '\r\n';
+export async function* readingsCsv(
+  batches: AsyncIterable<ReadingRow[]>,
+  clock: SiteClock,
+): AsyncGenerator<string> {
+  yield '\uFEFF' + READING_COLUMNS.join(',') + '\r\n';
+  for await (const rows of batches)
+    yield rows
+      .map((row) => {
+        const shown = siteReading(row, clock);
+        return READING_COLUMNS.map((c) => cell(shown[c])).join(',') + '\r\n';
+      })
+      .join('');
 }

@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { requireApiKey } from '../auth/api-guard.ts';
 import { errorBody, errorSchema, type ErrorKey } from '../http/error-shape.ts';
 import { readJpegUpload, type JpegUpload } from '../http/jpeg-upload.ts';
+import type { UploadGuard } from '../http/upload-guard.ts';
 import type { DisplayReader, Reading } from '../reader/index.ts';
 import { ReadPoolError } from '../reader/read-pool.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
-import type { NewReading, ReadingStatus, ReadingStore } from '../store/reading-store.ts';
+import type { NewReading, ReadingStatus } from '../store/reading-store.ts';
 import type { UploadClaims } from '../store/upload-claims.ts';
 
 /** Seconds a station is asked to wait when every reader is busy. */
@@ -42,6 +43,9 @@ function scanSchema(key: ErrorKey) {
 function uploadFault(upload: Exclude<JpegUpload, { kind: 'jpeg' }>, key: ErrorKey): Answer {
   const fault = (code: number, text: string) => ({ code, body: errorBody(key, text) });
   switch (upload.kind) {
+    // A 200 like a refused reading: the station shows a 200's text, of other codes only the code.
+    case 'damaged':
+      return fault(200, SERVER_TEXTS.damagedImage);
     case 'no-file':
       return fault(400, SERVER_TEXTS.noFile);
     case 'too-large':
@@ -58,6 +62,7 @@ function uploadFault(upload: Exclude<JpegUpload, { kind: 'jpeg' }>, key: ErrorKe
 }
 
 function refusalText(reading: Extract<Reading, { status: 'refused' }>): string {
+  if (reading.reason === 'not-an-image') return SERVER_TEXTS.damagedImage;
   return reading.reason === 'unsure' ? SERVER_TEXTS.unsure : SERVER_TEXTS.unreadable;
 }
 
@@ -66,14 +71,19 @@ async function readOrFault(
   reader: DisplayReader,
   bytes: Uint8Array,
   key: ErrorKey,
+  log: FastifyBaseLogger,
 ): Promise<{ reading: Reading } | { fault: Answer }> {
   try {
     return { reading: await reader(bytes) };
   } catch (err) {
-    if (err instanceof ReadPoolError && err.kind === 'busy')
+    if (err instanceof ReadPoolError && err.kind === 'busy') {
+      log.warn({ err }, 'every reader busy');
       return { fault: { code: 503, body: errorBody(key, SERVER_TEXTS.busy) } };
-    if (err instanceof ReadPoolError)
+    }
+    if (err instanceof ReadPoolError) {
+      log.error({ err }, 'the read failed');
       return { fault: { code: 500, body: errorBody(key, SERVER_TEXTS.readFailed) } };
+    }
     throw err;
   }
 }
@@ -108,13 +118,18 @@ export function registerScanRoutes(
   app: FastifyInstance,
   deps: {
     apiKey: string;
-    readings: ReadingStore;
     claims: UploadClaims;
     reader: DisplayReader;
+    uploadGuard: UploadGuard;
   },
 ): void {
-  /** The outcome of one upload for a user; `userKnown`: whether the user id is an account. */
-  async function scan(userId: string, upload: JpegUpload, userKnown: boolean): Promise<Outcome> {
+  /** The outcome of one whole JPEG crop for a user; `userKnown`: whether the user id is an account. */
+  async function scan(
+    userId: string,
+    bytes: Buffer,
+    userKnown: boolean,
+    log: FastifyBaseLogger,
+  ): Promise<Outcome> {
     const reading = (
       status: ReadingStatus,
       extra: Partial<Record<'value' | 'message', string>> & { confidence?: number },
@@ -124,34 +139,19 @@ export function registerScanRoutes(
       value: extra.value ?? null,
       confidence: extra.confidence ?? null,
       message: extra.message ?? null,
-      image: 'bytes' in upload ? upload.bytes : null,
+      image: bytes,
     });
-    if (upload.kind !== 'jpeg') {
-      const fault = uploadFault(upload, 'message');
-      const recorded =
-        upload.kind === 'not-jpeg' ||
-        upload.kind === 'too-large' ||
-        upload.kind === 'too-many-pixels';
-      return {
-        ...fault,
-        final: true,
-        reading: recorded
-          ? reading(upload.kind === 'not-jpeg' ? 'not-jpeg' : 'too-large', {
-              message: fault.body['message'] as string,
-            })
-          : null,
-      };
-    }
+    // Only a crop for an account is worth keeping: uploads with the app's key, which every copy
+    // of the app carries, cannot fill the disk.
     if (!userId || !userKnown) {
-      const message = SERVER_TEXTS.unknownUser;
       return {
         code: 200,
-        body: errorBody('message', message),
+        body: errorBody('message', SERVER_TEXTS.unknownUser),
         final: true,
-        reading: reading('unknown-user', { message }),
+        reading: null,
       };
     }
-    const outcome = await readOrFault(deps.reader, upload.bytes, 'message');
+    const outcome = await readOrFault(deps.reader, bytes, 'message', log);
     // A busy or failed read is not a reading: the station may send the same crop again.
     if ('fault' in outcome) return { ...outcome.fault, final: false, reading: null };
     const read = outcome.reading;
@@ -161,7 +161,11 @@ export function registerScanRoutes(
         code: 200,
         body: errorBody('message', message),
         final: true,
-        reading: reading('unreadable', { confidence: read.confidence, message }),
+        // Bytes the decoder could not read are no crop to audit.
+        reading:
+          read.reason === 'not-an-image'
+            ? null
+            : reading('unreadable', { confidence: read.confidence, message }),
       };
     }
     return {
@@ -174,7 +178,7 @@ export function registerScanRoutes(
   app.post(
     '/api/scan-weight',
     {
-      onRequest: requireApiKey(deps.apiKey, 'message'),
+      onRequest: [requireApiKey(deps.apiKey, 'message'), deps.uploadGuard.hook],
       config: { errorKey: 'message' },
       schema: {
         querystring: {
@@ -187,27 +191,28 @@ export function registerScanRoutes(
     async (request, reply) => {
       const userId = (request.query as { user_id?: string }).user_id ?? '';
       const upload = await readJpegUpload(request);
-      if (!('bytes' in upload)) {
-        // Nothing to read, so no claim and no user to look up.
-        const outcome = await scan(userId, upload, false);
-        if (outcome.reading) await deps.readings.record(outcome.reading);
-        return send(reply, outcome);
-      }
+      // Anything but a whole JPEG is answered at once and neither claimed nor stored.
+      if (upload.kind !== 'jpeg') return send(reply, uploadFault(upload, 'message'));
       // One press, one reading: a copy of bytes this user sent moments ago (a browser re-sending a
       // POST after a dropped connection) gets the first copy's answer and records nothing.
       const digest = createHash('sha256').update(upload.bytes).digest('hex');
-      const claim = await deps.claims.claim(userId, digest);
-      if (!claim.first) {
+      let claim = await deps.claims.claim(userId, digest);
+      while (!claim.first) {
         const kept = await deps.claims.awaitAnswer(userId, digest, 30_000);
+        // The first copy's process crashed before answering: this copy does the work instead.
+        if (kept?.kind === 'orphaned') {
+          claim = await deps.claims.claim(userId, digest);
+          continue;
+        }
         return send(
           reply,
           kept
-            ? { code: kept.code, body: kept.body as Record<string, unknown> }
+            ? { code: kept.answer.code, body: kept.answer.body as Record<string, unknown> }
             : { code: 500, body: errorBody('message', SERVER_TEXTS.readFailed) },
         );
       }
       try {
-        const outcome = await scan(userId, upload, claim.userKnown);
+        const outcome = await scan(userId, upload.bytes, claim.userKnown, request.log);
         // The reading and the answer its copies get are written together, or neither is.
         await deps.claims.answer(userId, digest, outcome, outcome.final, outcome.reading);
         return send(reply, outcome);
@@ -219,7 +224,9 @@ export function registerScanRoutes(
             { code: 500, body: errorBody('message', SERVER_TEXTS.serverFault) },
             false,
           )
-          .catch(() => {});
+          .catch((keepErr: unknown) =>
+            request.log.error({ err: keepErr }, 'the fault could not be kept for re-sent copies'),
+          );
         throw err;
       }
     },
@@ -228,14 +235,14 @@ export function registerScanRoutes(
   app.post(
     '/api/scan-weight-setup',
     {
-      onRequest: requireApiKey(deps.apiKey, 'detail'),
+      onRequest: [requireApiKey(deps.apiKey, 'detail'), deps.uploadGuard.hook],
       config: { errorKey: 'detail' },
       schema: scanSchema('detail'),
     },
     async (request, reply) => {
       const upload = await readJpegUpload(request);
       if (upload.kind !== 'jpeg') return send(reply, uploadFault(upload, 'detail'));
-      const outcome = await readOrFault(deps.reader, upload.bytes, 'detail');
+      const outcome = await readOrFault(deps.reader, upload.bytes, 'detail', request.log);
       if ('fault' in outcome) return send(reply, outcome.fault);
       const { reading } = outcome;
       if (reading.status === 'refused') return errorBody('detail', refusalText(reading));

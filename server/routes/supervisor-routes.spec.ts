@@ -279,7 +279,7 @@ describe.each(DATABASE_KINDS)('the supervisor API on %s', (kind) => {
         }),
       ]);
       expect(page.series).toEqual([
-        { id, time: expect.any(String), weight: 12.45, corrected: true },
+        { id, time: expect.any(String), user_id: operatorId, weight: 12.45, corrected: true },
       ]);
       const csv = parseCsv(
         await (await get(`/api/readings?format=csv&kind=corrected`, { Cookie: cookie })).text(),

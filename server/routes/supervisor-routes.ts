@@ -3,96 +3,22 @@ import { checkCredentials } from '../auth/check-credentials.ts';
 import type { LoginGate } from '../auth/login-gate.ts';
 import { requireSameOrigin } from '../auth/same-origin.ts';
 import { SESSION_COOKIE, type SupervisorAuth } from '../auth/supervisor-auth.ts';
-import { errorBody, errorSchema } from '../http/error-shape.ts';
+import { errorBody } from '../http/error-shape.ts';
 import { SERVER_TEXTS } from '../server-texts.ts';
 import type { ExportTokenStore } from '../store/export-token-store.ts';
-import type { ReadingRow, ReadingStore } from '../store/reading-store.ts';
+import type { SiteClock } from '../site-time.ts';
+import type { ReadingStore } from '../store/reading-store.ts';
 import type { SessionStore } from '../store/session-store.ts';
 import type { UserStore } from '../store/user-store.ts';
 import { LOGIN_BODY_LIMIT } from './login-route.ts';
-import { readingFilterQuery, parseReadingFilter, readingSchema } from './readings-route.ts';
-
-/** Readings per page of the supervisor page's list. */
-export const PAGE_SIZE = 50;
-/** Most points in the plot (the newest filtered readings with a weight). */
-export const MAX_PLOT_POINTS = 2000;
-
-const errors = { '4xx': errorSchema('detail'), '5xx': errorSchema('detail') };
-const ok = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-  required: ['status'],
-} as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-  required: ['id'],
-} as const;
-
-/** The weight a reading stands for now: the newest correction, else what was read. */
-function currentWeight(row: ReadingRow): number | null {
-  const text = row.corrected_weight ?? row.weight;
-  return text === null ? null : Number(text);
-}
-
-/** The server's local calendar day of an instant, YYYY-MM-DD (as the date filters take days). */
-function localDay(iso: string): string {
-  const d = new Date(iso);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** Readings, totals per operator and day, and plot points of the filtered readings. */
-function summarise(rows: ReadingRow[], page: number) {
-  const totals = new Map<
-    string,
-    {
-      day: string;
-      user_id: string;
-      full_name: string | null;
-      count: number;
-      weighed: number;
-      total: number;
-    }
-  >();
-  for (const row of rows) {
-    const day = localDay(row.time);
-    const key = `${day}\u0000${row.user_id}`;
-    const t = totals.get(key) ?? {
-      day,
-      user_id: row.user_id,
-      full_name: row.full_name,
-      count: 0,
-      weighed: 0,
-      total: 0,
-    };
-    t.count++;
-    const w = currentWeight(row);
-    if (w !== null && Number.isFinite(w)) {
-      t.weighed++;
-      t.total = Math.round((t.total + w) * 1000) / 1000;
-    }
-    totals.set(key, t);
-  }
-  const series = rows
-    .filter((r) => currentWeight(r) !== null)
-    .slice(0, MAX_PLOT_POINTS)
-    .map((r) => ({
-      id: r.id,
-      time: r.time,
-      weight: currentWeight(r)!,
-      corrected: r.corrected_weight !== null,
-    }));
-  return {
-    status: 'success',
-    total: rows.length,
-    page,
-    page_size: PAGE_SIZE,
-    readings: rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-    totals: [...totals.values()],
-    series,
-  };
-}
+import { readingsPage } from './readings-page.ts';
+import {
+  dateFaultText,
+  readingFilterQuery,
+  parseReadingFilter,
+  readingSchema,
+} from './readings-route.ts';
+import { errors, idParams, ok } from './supervisor-schemas.ts';
 
 /** The supervisor page's API under /api/supervisor/: sign-in, readings, crops, corrections, export tokens. */
 export function registerSupervisorRoutes(
@@ -104,6 +30,7 @@ export function registerSupervisorRoutes(
     tokens: ExportTokenStore;
     auth: SupervisorAuth;
     gate: LoginGate;
+    clock: SiteClock;
   },
 ): void {
   const config = { errorKey: 'detail' as const };
@@ -177,8 +104,10 @@ export function registerSupervisorRoutes(
               status: { type: 'string' },
               full_name: { type: 'string' },
               email: { type: 'string' },
+              time_zone: { type: 'string' },
+              today: { type: 'string' },
             },
-            required: ['status', 'full_name', 'email'],
+            required: ['status', 'full_name', 'email', 'time_zone', 'today'],
           },
           ...errors,
         },
@@ -188,6 +117,9 @@ export function registerSupervisorRoutes(
       status: 'success',
       full_name: request.supervisor!.fullName,
       email: request.supervisor!.email,
+      // The page's clock: the site's zone and its day, never the browser's.
+      time_zone: deps.clock.timeZone,
+      today: deps.clock.today(),
     }),
   );
 
@@ -249,7 +181,9 @@ export function registerSupervisorRoutes(
             type: 'object',
             properties: {
               status: { type: 'string' },
+              time_zone: { type: 'string' },
               total: { type: 'integer' },
+              weighed: { type: 'integer' },
               page: { type: 'integer' },
               page_size: { type: 'integer' },
               readings: { type: 'array', items: readingSchema },
@@ -264,6 +198,9 @@ export function registerSupervisorRoutes(
                     count: { type: 'integer' },
                     weighed: { type: 'integer' },
                     total: { type: 'number' },
+                    positive_total: { type: 'number' },
+                    negative_total: { type: 'number' },
+                    negatives: { type: 'integer' },
                   },
                 },
               },
@@ -274,6 +211,7 @@ export function registerSupervisorRoutes(
                   properties: {
                     id: { type: 'integer' },
                     time: { type: 'string' },
+                    user_id: { type: 'string' },
                     weight: { type: 'number' },
                     corrected: { type: 'boolean' },
                   },
@@ -287,10 +225,11 @@ export function registerSupervisorRoutes(
     },
     async (request, reply) => {
       const query = request.query as Record<string, string | undefined>;
-      const filter = parseReadingFilter(query);
-      if (!filter) return reply.code(400).send(errorBody('detail', SERVER_TEXTS.badDate));
+      const filter = parseReadingFilter(query, deps.clock);
+      if (typeof filter === 'string')
+        return reply.code(400).send(errorBody('detail', dateFaultText(filter)));
       reply.header('Cache-Control', 'no-store');
-      return summarise(await deps.readings.list(filter), Number(query['page'] ?? 1));
+      return readingsPage(deps.readings, deps.clock, filter, Number(query['page'] ?? 1));
     },
   );
 

@@ -117,5 +117,62 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005-reading-labels': {
+      async up(db: Kysely<unknown>) {
+        // A supervisor's word that a reading is right, or a refused reading's value: what the
+        // site's own reader model is trained on, beside the corrections.
+        await sql`CREATE TABLE reading_labels (
+          id            ${pg ? sql`BIGSERIAL PRIMARY KEY` : sql`INTEGER PRIMARY KEY AUTOINCREMENT`},
+          reading_id    ${sql.raw(big)} NOT NULL,
+          kind          TEXT NOT NULL,
+          value         TEXT NOT NULL,
+          labelled_by   TEXT NOT NULL,
+          labeller_name TEXT NOT NULL,
+          labelled_at   TEXT NOT NULL
+        )`.execute(db);
+        await db.schema
+          .createIndex('reading_labels_reading')
+          .on('reading_labels')
+          .columns(['reading_id', 'id'])
+          .execute();
+      },
+    },
+    '0006-readings-covering-indexes': {
+      async up(db: Kysely<unknown>) {
+        // The supervisor page and the export page, count, total and plot a day of readings from
+        // these alone (the time order with its tie-break by id, and each row's operator, ending
+        // and weight), never the rows with their crops. They cover the two indexes they replace.
+        await db.schema
+          .createIndex('readings_time_cover')
+          .on('readings')
+          .columns(['created_at', 'id', 'user_id', 'status', 'value'])
+          .execute();
+        await db.schema
+          .createIndex('readings_user_time_cover')
+          .on('readings')
+          .columns(['user_id', 'created_at', 'id', 'status', 'value'])
+          .execute();
+        await db.schema.dropIndex('readings_created_at').execute();
+        await db.schema.dropIndex('readings_user_time').execute();
+      },
+    },
+    '0007-known-clients-claim-owners-token-expiry': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('known_sign_ins')
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('last_at', sql.raw(big), (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_sign_ins_pk', ['account', 'client'])
+          .execute();
+        await db.schema
+          .createTable('server_instances')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('seen_at', sql.raw(big), (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('upload_claims').addColumn('owner', 'text').execute();
+        await db.schema.alterTable('export_tokens').addColumn('expires_at', 'text').execute();
+      },
+    },
   };
 }

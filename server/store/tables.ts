@@ -51,6 +51,25 @@ export interface UploadClaimsTable {
   answer_body: string | null;
   /** 1 when the answer stands for later copies; 0 when it was a passing fault (busy) they should retry past. */
   final: number;
+  /** The server process (`server_instances.id`) working on it; a claim of a process gone is taken over. */
+  owner: string | null;
+}
+
+/** Running server processes, each seen now and then, so a claim left by one that crashed is known. */
+export interface ServerInstancesTable {
+  id: string;
+  /** ms since the epoch */
+  seen_at: number;
+}
+
+/** Clients that signed in to an account before: its station keeps signing in while strangers are slowed. */
+export interface KnownSignInsTable {
+  /** The account's e-mail address, lower case. */
+  account: string;
+  /** "a:" and the client's address, or "d:" and the digest of its device cookie. */
+  client: string;
+  /** The last right sign-in from it, ms since the epoch. */
+  last_at: number;
 }
 
 /** Signed-in supervisor page sessions; the cookie holds the token, the table only its digest. */
@@ -75,6 +94,8 @@ export interface ExportTokensTable {
   created_at: string;
   /** ISO 8601 UTC, or null while it works. */
   revoked_at: string | null;
+  /** ISO 8601 UTC; null only for tokens made before tokens expired (they expire with their maker's role). */
+  expires_at: string | null;
 }
 
 /** Corrections of readings by supervisors, every one kept; the newest one counts. */
@@ -92,6 +113,22 @@ export interface CorrectionsTable {
   corrected_at: string;
 }
 
+/** What a supervisor said of a reading besides correcting it; every one kept, the newest counts. */
+export interface ReadingLabelsTable {
+  id: Generated<number>;
+  reading_id: number;
+  /** "confirmed": the value read (or corrected) is right; "given": a refused reading's value. */
+  kind: string;
+  /** The value, as the display shows it ("12.40"). */
+  value: string;
+  /** The supervisor's user id. */
+  labelled_by: string;
+  /** The supervisor's name then (kept should the account go). */
+  labeller_name: string;
+  /** ISO 8601 UTC */
+  labelled_at: string;
+}
+
 /** The server's tables. */
 export interface Tables {
   users: UsersTable;
@@ -101,4 +138,7 @@ export interface Tables {
   sessions: SessionsTable;
   export_tokens: ExportTokensTable;
   corrections: CorrectionsTable;
+  server_instances: ServerInstancesTable;
+  known_sign_ins: KnownSignInsTable;
+  reading_labels: ReadingLabelsTable;
 }

@@ -1,10 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_KINDS, openTestDatabase, stopTestResources } from '../testing/test-server.ts';
 import { ReadingStore, type NewReading } from './reading-store.ts';
-import { UploadClaims } from './upload-claims.ts';
+import { OWNER_GONE_MS, UploadClaims } from './upload-claims.ts';
 import { UserStore } from './user-store.ts';
 
 afterAll(stopTestResources);
+afterEach(() => void vi.useRealTimers());
 
 const WINDOW_MS = 10_000;
 
@@ -64,7 +65,7 @@ describe.each(DATABASE_KINDS)('upload claims on %s', (kind) => {
     await claims.claim(user.id, 'aa');
     expect(await claims.awaitAnswer(user.id, 'aa', 0)).toBeNull();
     await claims.answer(user.id, 'aa', answer, true, reading(user.id));
-    expect(await claims.awaitAnswer(user.id, 'aa', 0)).toEqual(answer);
+    expect(await claims.awaitAnswer(user.id, 'aa', 0)).toEqual({ kind: 'answer', answer });
     const rows = await readings.list();
     expect(rows).toEqual([
       expect.objectContaining({ user_id: user.id, status: 'success', weight: '12.50' }),
@@ -81,5 +82,28 @@ describe.each(DATABASE_KINDS)('upload claims on %s', (kind) => {
     ).rejects.toThrow();
     expect(await claims.awaitAnswer(user.id, 'aa', 0)).toBeNull();
     expect(await readings.list()).toEqual([]);
+  });
+
+  it('frees an unanswered claim once its process is gone, not while it lives', async () => {
+    const { database, user } = await setUp();
+    // The processes' heartbeats run only when the test says: a crashed one never beats again.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let now = 5_000_000;
+    const at = () => now;
+    const crashed = new UploadClaims(database, WINDOW_MS, at);
+    const restarted = new UploadClaims(database, WINDOW_MS, at);
+    expect((await crashed.claim(user.id, 'cc')).first).toBe(true);
+    // Its process still notes that it lives: the re-sent copy waits for its answer.
+    expect((await restarted.claim(user.id, 'cc')).first).toBe(false);
+    expect(await restarted.awaitAnswer(user.id, 'cc', 0)).toBeNull();
+    // The process died without answering (it notes nothing more): the copy is told, and claims.
+    now += OWNER_GONE_MS + 1;
+    expect(await restarted.awaitAnswer(user.id, 'cc', 0)).toEqual({ kind: 'orphaned' });
+    expect(await restarted.claim(user.id, 'cc')).toEqual({ first: true, userKnown: true });
+    // A process that stops says so at once.
+    expect((await crashed.claim(user.id, 'dd')).first).toBe(true);
+    await crashed.stop();
+    expect((await restarted.claim(user.id, 'dd')).first).toBe(true);
+    await restarted.stop();
   });
 });

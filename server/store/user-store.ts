@@ -108,14 +108,32 @@ export class UserStore {
     return Number(row.n);
   }
 
-  /** Removes the account with this id or e-mail address; whether there was one. */
+  /**
+   * Removes the account with this id or e-mail address, with its page sessions and the export
+   * tokens it made (revoked, kept for the record); whether there was one.
+   */
   async remove(idOrEmail: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('users')
-      .where((eb) =>
-        eb.or([eb('id', '=', idOrEmail), sql<boolean>`lower(email) = lower(${idOrEmail.trim()})`]),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('users')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('id', '=', idOrEmail),
+            sql<boolean>`lower(email) = lower(${idOrEmail.trim()})`,
+          ]),
+        )
+        .executeTakeFirst();
+      if (!row) return false;
+      await trx.deleteFrom('users').where('id', '=', row.id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', row.id).execute();
+      await trx
+        .updateTable('export_tokens')
+        .set({ revoked_at: new Date().toISOString() })
+        .where('created_by', '=', row.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return true;
+    });
   }
 }

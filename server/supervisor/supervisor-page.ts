@@ -1,18 +1,33 @@
-import { build } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 const page = (name: string) => fileURLToPath(new URL(`./page/${name}`, import.meta.url));
-const fonts = fileURLToPath(new URL('../../node_modules/@fontsource/', import.meta.url));
+const fontFile = (name: string) => createRequire(import.meta.url).resolve(`@fontsource/${name}`);
 
 /** The page's fonts, self-hosted: Roboto for Latin text and digits, Noto Sans Thai for Thai. */
 const FONT_FILES: Record<string, string> = {
-  'roboto-400.woff2': `${fonts}roboto/files/roboto-latin-400-normal.woff2`,
-  'roboto-500.woff2': `${fonts}roboto/files/roboto-latin-500-normal.woff2`,
-  'noto-sans-thai-400.woff2': `${fonts}noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2`,
-  'noto-sans-thai-500.woff2': `${fonts}noto-sans-thai/files/noto-sans-thai-thai-500-normal.woff2`,
+  'roboto-400.woff2': 'roboto/files/roboto-latin-400-normal.woff2',
+  'roboto-500.woff2': 'roboto/files/roboto-latin-500-normal.woff2',
+  'noto-sans-thai-400.woff2': 'noto-sans-thai/files/noto-sans-thai-thai-400-normal.woff2',
+  'noto-sans-thai-500.woff2': 'noto-sans-thai/files/noto-sans-thai-thai-500-normal.woff2',
 };
+
+/** Bundles the page's script (TypeScript) with esbuild, a build tool: at build time, or from source. */
+export async function bundlePageScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    entryPoints: [page('main.ts')],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  return bundle.outputFiles[0]!.text;
+}
 
 /** The page may load only its own files and crops, run only its own script, and never sit in a frame. */
 const SECURITY_HEADERS = {
@@ -23,26 +38,20 @@ const SECURITY_HEADERS = {
 };
 
 /**
- * The supervisor page at /supervisor: one HTML file, its style sheet, its script (TypeScript,
- * bundled once when the server starts) and its fonts.
+ * The supervisor page at /supervisor: one HTML file, its style sheet, its script and its fonts.
+ * The compiled server has the script bundled at build time (page/app.js); from source it is
+ * bundled once when the server starts.
  */
 export async function registerSupervisorPage(app: FastifyInstance): Promise<void> {
-  const bundle = await build({
-    entryPoints: [page('main.ts')],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
+  const built = page('app.js');
+  const script = existsSync(built) ? readFileSync(built, 'utf8') : await bundlePageScript();
   const files: Record<string, { type: string; body: Buffer | string }> = {
     html: { type: 'text/html; charset=utf-8', body: readFileSync(page('index.html')) },
-    'app.js': { type: 'text/javascript; charset=utf-8', body: bundle.outputFiles[0]!.text },
+    'app.js': { type: 'text/javascript; charset=utf-8', body: script },
     'style.css': { type: 'text/css; charset=utf-8', body: readFileSync(page('style.css')) },
   };
   for (const [name, file] of Object.entries(FONT_FILES))
-    files[`fonts/${name}`] = { type: 'font/woff2', body: readFileSync(file) };
+    files[`fonts/${name}`] = { type: 'font/woff2', body: readFileSync(fontFile(file)) };
 
   const send =
     (name: string) => async (_request: unknown, reply: import('fastify').FastifyReply) => {

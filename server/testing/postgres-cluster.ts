@@ -12,6 +12,10 @@ export interface PostgresCluster {
   url: string;
   /** Makes one more empty database in the cluster; its URL. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server as a restart or an outage would (a fast shutdown), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts the halted server again, on the same port with the same data. */
+  resume(): Promise<void>;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
 }
@@ -46,17 +50,45 @@ function dropTo(): { uid: number; gid: number } | null {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-function asUser(user: { uid: number; gid: number } | null, program: string, args: string[]) {
-  return user
-    ? {
-        command: 'setpriv',
-        args: [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', program, ...args],
-      }
+/**
+ * The command that runs the program as the user. The server itself also gets SIGQUIT (PostgreSQL's
+ * immediate shutdown) should the test process die without stopping it, so no cluster outlives its
+ * run, even one whose worker was killed.
+ */
+function asUser(
+  user: { uid: number; gid: number } | null,
+  program: string,
+  args: string[],
+  options: { endWithParent?: boolean } = {},
+) {
+  const ids = user ? [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups'] : [];
+  const death = options.endWithParent ? ['--pdeathsig', 'SIGQUIT'] : [];
+  return ids.length + death.length > 0
+    ? { command: 'setpriv', args: [...ids, ...death, program, ...args] }
     : { command: program, args };
 }
 
+/** Clusters of this process still running, with their folders: ended and removed at exit. */
+const running = new Map<ChildProcess, string>();
+let exitHookSet = false;
+
+/** Ends and removes, as the process exits, every cluster a failed run did not stop. */
+function stopAllAtExit(): void {
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const [child, dir] of running) {
+      child.kill('SIGQUIT');
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+}
+
+/** How long a cluster may take to start: a few seconds, far more on a loaded machine. */
+const START_LIMIT_MS = 120_000;
+
 async function waitReady(bin: string, port: number, dir: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
+  for (const until = Date.now() + START_LIMIT_MS; Date.now() < until;) {
     if (child.exitCode !== null) throw new Error(`postgres exited with ${child.exitCode}`);
     const ok = spawnSync(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port)]);
     if (ok.status === 0) return;
@@ -96,31 +128,61 @@ export async function startPostgresCluster(
     throw new Error(`initdb failed: ${made.stderr}`);
   }
   const port = await freePort();
-  const run = asUser(user, join(bin, 'postgres'), [
-    '-D',
-    data,
-    '-p',
-    String(port),
-    '-k',
-    dir,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    ...(options.durable ? [] : ['-c', 'fsync=off']),
-    '-c',
-    'max_connections=300',
-  ]);
-  const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr!.on('data', (d: Buffer) => {
-    log = (log + d.toString()).slice(-4000);
-  });
+  const run = asUser(
+    user,
+    join(bin, 'postgres'),
+    [
+      '-D',
+      data,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      ...(options.durable ? [] : ['-c', 'fsync=off']),
+      '-c',
+      'max_connections=300',
+    ],
+    { endWithParent: true },
+  );
+  /** Starts the server on the cluster's data and port; resolves once it takes connections. */
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    running.set(child, dir);
+    stopAllAtExit();
+    let log = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      log = (log + d.toString()).slice(-4000);
+    });
+    try {
+      await waitReady(bin, port, dir, child);
+      return child;
+    } catch (err) {
+      child.kill('SIGKILL');
+      running.delete(child);
+      throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
+    }
+  };
+  let child: ChildProcess;
   try {
-    await waitReady(bin, port, dir, child);
+    child = await launch();
   } catch (err) {
-    child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
+    throw err;
   }
+  /** Stops the server: smart (`graceful`) or fast shutdown. */
+  const halt = async (graceful: boolean) => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(graceful ? 'SIGTERM' : 'SIGINT');
+      // Fast after a moment, should a session linger.
+      const lingering = graceful ? setTimeout(() => child.kill('SIGINT'), 3000) : undefined;
+      await exited;
+      clearTimeout(lingering);
+    }
+    running.delete(child);
+  };
   const urlOf = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`;
   const createDatabase = async (name: string) => {
     const made = spawnSync(
@@ -136,17 +198,16 @@ export async function startPostgresCluster(
   return {
     url: await createDatabase('torvala'),
     createDatabase,
+    halt: () => halt(false),
+    resume: async () => {
+      if (child.exitCode === null) return;
+      child = await launch();
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        // A smart shutdown first: a pool that has just been closed may still be saying goodbye on
-        // its sockets, and a fast shutdown would answer those with a FATAL that nobody listens
-        // for any more. Fast after a moment, should a session linger.
-        child.kill('SIGTERM');
-        const lingering = setTimeout(() => child.kill('SIGINT'), 3000);
-        await exited;
-        clearTimeout(lingering);
-      }
+      // A smart shutdown first: a pool that has just been closed may still be saying goodbye on
+      // its sockets, and a fast shutdown would answer those with a FATAL that nobody listens for
+      // any more.
+      await halt(true);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -14,6 +14,13 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+/** Processes started here and not yet stopped: ended when this process exits, also after a failure. */
+const started = new Set<ChildProcess>();
+process.once('exit', () => {
+  // SIGTERM, which tsx passes on to the server it runs.
+  for (const child of started) child.kill('SIGTERM');
+});
+
 /** Starts one server process with these settings (environment variables) on a free port. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(TSX, [ENTRY], {
@@ -25,6 +32,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => (errors = (errors + d.toString()).slice(-4000)));
   const url = await new Promise<string>((resolve, reject) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../build-server.ts';
 import { precompressAssets } from '../http/precompress.ts';
 import { ReadPool, type ReadPoolOptions } from '../reader/read-pool.ts';
-import { openDatabase, type ServerDatabase } from '../store/database.ts';
+import { openDatabase, type DatabaseOptions, type ServerDatabase } from '../store/database.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
 
 /** The two databases every endpoint is tested against. */
@@ -26,6 +26,22 @@ export const SCRIPTED_READER = new URL('../reader/testing/scripted-reader.ts', i
 let cluster: Promise<PostgresCluster> | null = null;
 let databases = 0;
 const cleanups: (() => Promise<void>)[] = [];
+/** Temporary folders made here and not yet removed: removed at exit should a run end early. */
+const folders = new Set<string>();
+process.once('exit', () => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A temporary folder that `stopTestResources` (or the process's exit) removes. */
+function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.add(dir);
+  cleanups.push(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    folders.delete(dir);
+  });
+  return dir;
+}
 
 /** The PostgreSQL cluster of this test file, started on first use. */
 export function testCluster(): Promise<PostgresCluster> {
@@ -36,24 +52,23 @@ export function testCluster(): Promise<PostgresCluster> {
 /** A fresh, empty, migrated database of the kind; closed by `stopTestResources`. */
 export async function openTestDatabase(
   kind: DatabaseKind,
+  options: DatabaseOptions = {},
 ): Promise<{ database: ServerDatabase; target: { url: string } | { file: string } }> {
   let target: { url: string } | { file: string };
   if (kind === 'postgres') {
     target = { url: await (await testCluster()).createDatabase(`t${++databases}`) };
   } else {
-    const dir = mkdtempSync(join(tmpdir(), 'torvala-db-'));
-    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const dir = tempFolder('torvala-db-');
     target = { file: join(dir, 'torvala.db') };
   }
-  const database = await openDatabase(target);
+  const database = await openDatabase(target, options);
   cleanups.unshift(() => database.close());
   return { database, target };
 }
 
 /** A folder with a tiny built app in it. */
 export function fakeAppDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'torvala-app-'));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  const dir = tempFolder('torvala-app-');
   mkdirSync(join(dir, 'browser'));
   writeFileSync(join(dir, 'browser', 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'browser', 'ngsw.json'), '{}');
@@ -94,12 +109,19 @@ export async function startTestServer(
   return { app, database, pool, base };
 }
 
-/** Closes every server, pool and database made here, and stops the cluster. */
+/**
+ * Closes every server, pool and database made here, removes their folders and stops the cluster;
+ * each step runs even when one before it failed (the first failure is thrown at the end).
+ */
 export async function stopTestResources(): Promise<void> {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
+  const failures: unknown[] = [];
+  for (const cleanup of cleanups.splice(0)) await cleanup().catch((err) => failures.push(err));
   if (cluster) {
-    const c = await cluster;
+    const starting = cluster;
     cluster = null;
-    await c.stop();
+    // A cluster that failed to start has removed its own folder.
+    const c = await starting.catch(() => null);
+    await c?.stop().catch((err) => failures.push(err));
   }
+  if (failures.length > 0) throw failures[0];
 }

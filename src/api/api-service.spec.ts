@@ -679,15 +679,42 @@ describe('answers past the limits', () => {
     expect((map.get('pad') as string).length).toBe(LIMIT - 29);
   });
 
-  it.each([200, 500])(
-    'a body one byte past the limit fails every call as a connection failure (status %i)',
+  it('a 200 body one byte past the limit fails every call as a connection failure', async () => {
+    ApiService.configure({ answerLimitBytes: LIMIT });
+    server.answer = answer(200, objectOfLength(LIMIT + 1));
+    for (const operation of operations) {
+      expect(expectFailure(operation, await run[operation]())).toContain('ขีดจำกัด');
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it('a refusal past the limit keeps its status text for scanWeight; sign-in and the test reading, which parse every answer, fail', async () => {
+    ApiService.configure({ answerLimitBytes: LIMIT });
+    server.answer = answer(500, objectOfLength(LIMIT + 1));
+    expect(expectFailure('login', await run.login())).toContain('ขีดจำกัด');
+    expect(expectFailure('testOCR', await run.testOCR())).toContain('ขีดจำกัด');
+    expect(lines).toEqual([]);
+    const map = await run.scanWeight();
+    expect(textForm(map)).toBe(
+      JSON.stringify({
+        status: 'error',
+        message: `${SERVER_STATUS_PREFIX}500`,
+        details: `คำตอบยาวเกินขีดจำกัด ${LIMIT} ไบต์`,
+      }),
+    );
+    expect(lines).toEqual([`Server Error Details: คำตอบยาวเกินขีดจำกัด ${LIMIT} ไบต์`]);
+  });
+
+  it.each([500, 502, 201])(
+    "scanWeight: a proxy's 2 MB HTML page answered %i under the shipped 1 MB limit shows its status",
     async (status) => {
-      ApiService.configure({ answerLimitBytes: LIMIT });
-      server.answer = answer(status, objectOfLength(LIMIT + 1));
-      for (const operation of operations) {
-        expect(expectFailure(operation, await run[operation]())).toContain('ขีดจำกัด');
-      }
-      expect(lines).toEqual([]);
+      ApiService.configure({ answerLimitBytes: 1_048_576 });
+      const page = `<html><body>${'<p>Bad gateway</p>\n'.repeat(110_000)}</body></html>`;
+      expect(page.length).toBeGreaterThan(2_000_000);
+      server.answer = answer(status, page, 'text/html; charset=utf-8');
+      const map = await run.scanWeight();
+      expect(map.get('message')).toBe(`${SERVER_STATUS_PREFIX}${status}`);
+      expect(map.get('details')).toBe('คำตอบยาวเกินขีดจำกัด 1 MB');
     },
   );
 

@@ -22,7 +22,7 @@ import { answerText } from './answer-text';
 import { multipartBody } from './multipart-body';
 import { API_JSON_DEPTH_LIMIT, jsonNestingExceeds } from './json-nesting';
 import { encodeQueryComponent } from './query-component';
-import { exchange, type FetchFunction, type ServerAnswer } from './server-exchange';
+import { bodyOf, exchange, type FetchFunction, type ServerAnswer } from './server-exchange';
 
 /** How long one server call may take, from sending to the last byte of the answer, in milliseconds. */
 export const API_TIME_LIMIT_MS = 30_000;
@@ -117,8 +117,10 @@ export class ApiService {
         Accept: 'application/json',
         'Content-Type': upload.contentType,
       });
-      const text = answerText(answer.contentType, answer.bytes);
-      if (answer.status === 200) return objectIn(text);
+      if (answer.status === 200) return objectIn(answerText(answer.contentType, bodyOf(answer)));
+      // A refusal past the byte limit (a proxy's large error page) still names its status; its
+      // details say why the body was not read.
+      const text = answer.refusal ?? answerText(answer.contentType, answer.bytes);
       this._with.log.log(withoutSecret(SERVER_ERROR_LOG_PREFIX + text, this._with.settings.apiKey));
       return resultMapOf({
         status: 'error',
@@ -206,7 +208,7 @@ function objectIn(text: string): ResultMap {
 // Sign-in and test reading parse the answer before looking at the status, so an answer that is not
 // a JSON object is a failure whatever its status.
 function answeredObject(answer: ServerAnswer, refusedText: string): ResultMap {
-  const object = objectIn(answerText(answer.contentType, answer.bytes));
+  const object = objectIn(answerText(answer.contentType, bodyOf(answer)));
   if (answer.status === 200) return object;
   const detail = object.get('detail');
   return resultMapOf({

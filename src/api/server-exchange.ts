@@ -9,8 +9,13 @@ export interface ServerAnswer {
   status: number;
   /** The "Content-Type" header, or null when the answer has none. */
   contentType: string | null;
-  /** The body as received. */
+  /** The body as received; empty when it passed the byte limit. */
   bytes: Uint8Array;
+  /**
+   * Set when the body passed the byte limit: why it was not read (its stream was cancelled at the
+   * limit). The status still stands, so a refusal keeps its code.
+   */
+  refusal?: string;
 }
 
 /** What one POST sends. */
@@ -33,8 +38,9 @@ export interface ExchangeLimits {
 
 /**
  * Sends one POST and reads the answer, all within the time limit and at most the byte limit of its
- * body. Redirects are followed by the client's own rule. A failed connection, a broken answer, an
- * expired time limit or a body past the byte limit (its stream is then cancelled) throws.
+ * body. Redirects are followed by the client's own rule. A failed connection, a broken answer or an
+ * expired time limit throws; a body past the byte limit is cancelled there and the answer comes
+ * back with its status and `refusal` set (`bodyOf` then throws).
  */
 export async function exchange(
   fetchFunction: FetchFunction,
@@ -62,8 +68,13 @@ export async function exchange(
       cache: 'no-store',
       signal: controller.signal,
     });
+    const contentType = response.headers.get('content-type');
     const bytes = await readBody(response, answerLimitBytes, () => controller.abort());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    if (bytes === null) {
+      const refusal = answerTooLongText(answerLimitBytes);
+      return { status: response.status, contentType, bytes: new Uint8Array(0), refusal };
+    }
+    return { status: response.status, contentType, bytes };
   };
   try {
     return await Promise.race([answer(), expiry]);
@@ -76,18 +87,26 @@ export async function exchange(
   }
 }
 
-/** The byte limit in the operator's words: "1 MB" for 1,048,576 bytes, else the bytes. */
-function limitText(limitBytes: number): string {
-  const mib = limitBytes / 1_048_576;
-  return Number.isInteger(mib) ? `${mib} MB` : `${limitBytes} ไบต์`;
+/** The answer's body; an answer whose body passed the byte limit throws its refusal. */
+export function bodyOf(answer: ServerAnswer): Uint8Array {
+  if (answer.refusal !== undefined) throw new ApiFailure(answer.refusal);
+  return answer.bytes;
 }
 
-// Reads chunk by chunk and stops at the limit, so an endless or huge answer never fills memory.
+/** Why an answer past the byte limit was not read: "1 MB" for 1,048,576 bytes, else the bytes. */
+export function answerTooLongText(limitBytes: number): string {
+  const mib = limitBytes / 1_048_576;
+  const limit = Number.isInteger(mib) ? `${mib} MB` : `${limitBytes} ไบต์`;
+  return `คำตอบยาวเกินขีดจำกัด ${limit}`;
+}
+
+// Reads chunk by chunk and stops at the limit, so an endless or huge answer never fills memory;
+// null when the body passed the limit.
 async function readBody(
   response: Response,
   limitBytes: number,
   dropConnection: () => void,
-): Promise<Uint8Array> {
+): Promise<Uint8Array | null> {
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -99,7 +118,7 @@ async function readBody(
     if (total > limitBytes) {
       void reader.cancel().catch(() => undefined);
       dropConnection();
-      throw new ApiFailure(`คำตอบยาวเกินขีดจำกัด ${limitText(limitBytes)}`);
+      return null;
     }
     chunks.push(value);
   }

@@ -13,6 +13,7 @@ import type { NavigationEntry } from '../navigation/navigation-stack';
 import type { ScreenRoute } from '../navigation/routes';
 import { NAVIGATION, START_SCREEN } from '../wiring/app-tokens';
 import { DialogPresenter } from './dialog-presenter';
+import { AppVersions, VersionNotice } from './version-notice';
 import { loadScreenView, loadedScreenView, preloadScreens } from './screen-registry';
 
 type ScreenEntry = Extract<NavigationEntry, { kind: 'screen' }>;
@@ -23,7 +24,7 @@ type ScreenEntry = Extract<NavigationEntry, { kind: 'screen' }>;
  */
 @Component({
   selector: 'torvala-app',
-  imports: [NgComponentOutlet, MatButtonModule],
+  imports: [NgComponentOutlet, MatButtonModule, VersionNotice],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (closed()) {
@@ -41,6 +42,7 @@ type ScreenEntry = Extract<NavigationEntry, { kind: 'screen' }>;
           <ng-container *ngComponentOutlet="viewOf(entry.route); inputs: { route: entry.route }" />
         </section>
       }
+      <torvala-version-notice />
     }
   `,
   styles: `
@@ -89,9 +91,11 @@ export class TorvalaApp {
     this._show(this._stack.entries);
     this._dialogs.start();
     // The station and the setup screen load while the first screen waits for the operator.
+    const versions = inject(AppVersions);
     afterNextRender(() => {
       preloadScreens(['camera', 'setup']);
       this._dialogs.prepare();
+      versions.watch.start();
     });
   }
 

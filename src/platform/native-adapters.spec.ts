@@ -30,9 +30,10 @@ function shell() {
     preferences: new FakePreferencesPlugin(),
   };
   const log: string[] = [];
+  const files = new FakeFiles();
   const web: PlatformAdapters = {
-    camera: new FakeCameraPort(),
-    files: new FakeFiles(),
+    camera: new FakeCameraPort(files),
+    files,
     preferences: new FakePreferences(),
     keys: new FakeKeys(),
     wakeLock: new FakeWakeLock(),

@@ -5,6 +5,9 @@
 /** The most characters (UTF-16 units) of a value shown large, such as the weight. */
 export const VALUE_DISPLAY_LIMIT = 40;
 
+/** The most characters (UTF-16 units) of the operator's name shown (the stored name stays whole). */
+export const NAME_DISPLAY_LIMIT = 60;
+
 /** The most characters (UTF-16 units) of a message, detail or other server text shown. */
 export const MESSAGE_DISPLAY_LIMIT = 300;
 

@@ -3,7 +3,7 @@ import { JsonFloat, JsonInteger, type ResultValue } from './result-value';
 // Shortest decimal that reads back to the same 64-bit value (ECMAScript's Number-to-String), with
 // ".0" added to whole numbers so 12.0 stays apart from the integer 12. Magnitudes from 1e21 up and
 // below 1e-6 keep that algorithm's exponent form ("1e+21", "1e-7"); -0.0 keeps its sign; a literal
-// out of range (1e400) shows as "Infinity".
+// out of range (1e400) shows as "Infinity" (the screens refuse such a weight: screens/answer-weight.ts).
 function floatText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);

@@ -1,7 +1,6 @@
 // The scan box's geometry and the crop pipeline: what the station and the setup screen share.
 export { calculateStackSize, type PreviewSource } from './calculate-stack-size';
 export { cropRectangleFor, type CropRectangle } from './crop-rectangle';
-export { CropInAdvance } from './crop-in-advance';
 export { cropToScanBox } from './crop-to-scan-box';
 export { defaultBoxPosition } from './default-box-position';
 export { prepareCropPipeline } from './warm-up';

@@ -18,6 +18,16 @@ export const START_SCREEN = new InjectionToken<ScreenRoute>('torvala.startScreen
 /** Closes the dialog that injects it, through the navigation stack. */
 export const CLOSE_DIALOG = new InjectionToken<() => void>('torvala.closeDialog');
 
+/**
+ * Where the station says that a capture or the setup visit is under way (true) or over, a
+ * capture's weight dialog closed too (false); the new-version notice waits for the end of one.
+ * Does nothing unless the app gives it.
+ */
+export const CAPTURE_ACTIVITY = new InjectionToken<(busy: boolean) => void>(
+  'torvala.captureActivity',
+  { providedIn: 'root', factory: () => () => undefined },
+);
+
 /** The weighing server's calls, as the screens make them. */
 export interface WeighingServer {
   /** Signs in; never fails, gives a result map. */

@@ -59,12 +59,6 @@ export interface CropOptions {
   refuseOnly?: boolean;
 }
 
-let retakes = 0;
-/** How many photos in this process were taken again gently because their digits were washed out. */
-export function retakeCount(): number {
-  return retakes;
-}
-
 /**
  * A box whose side stops within this many digit heights of the digits, with a digit, point or
  * minus beyond it, cuts the reading (coverage.ts): the crop shows a shorter number than the
@@ -397,7 +391,6 @@ export function generateCrop(seed: number, options: CropOptions = {}): CropSampl
   let used = bold;
   let shot = capture(captureRng, scene.paint, view, box, bold, probes);
   if (!shot) {
-    retakes++;
     used = calmer;
     shot = capture(captureRng, scene.paint, view, box, calmer, probes);
     // Then gently, a few times over.

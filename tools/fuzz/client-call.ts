@@ -21,8 +21,6 @@ export interface CallSpec {
   baseUrl: string;
   /** The client's time limit, in milliseconds. */
   timeLimitMs: number;
-  /** The client's answer byte limit. */
-  answerLimitBytes: number;
   /** How long to wait before calling the call hung, in milliseconds. */
   hangAfterMs: number;
 }
@@ -41,7 +39,7 @@ export async function callClient(spec: CallSpec, files: FilesPort): Promise<Call
     log: { log: (line) => lines.push(line) },
     settings: { serverBaseUrl: spec.baseUrl, apiKey: FUZZ_API_KEY },
     timeLimitMs: spec.timeLimitMs,
-    answerLimitBytes: spec.answerLimitBytes,
+    // The answer byte limit stays the client's own: the run checks it against the promised one.
   });
   const call =
     spec.operation === 'login'

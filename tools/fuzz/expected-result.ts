@@ -23,6 +23,8 @@ export type Expected =
       readonly text: string;
       /** The debug line expected (scanWeight refused), if any. */
       readonly logLine?: string;
+      /** The expected map itself. */
+      readonly value: ReadonlyMap<string, CanonicalValue>;
     }
   | {
       readonly kind: 'failure';
@@ -41,6 +43,9 @@ const TEXTS = {
   connectionError: 'เกิดข้อผิดพลาดในการเชื่อมต่อ: ',
   serverStatus: 'Server ตอบกลับด้วยรหัส: ',
   serverErrorLog: 'Server Error Details: ',
+  /** The details of a refused upload whose body passed the byte limit, in the client's words. */
+  tooLong: (limitBytes: number) =>
+    `คำตอบยาวเกินขีดจำกัด ${Number.isInteger(limitBytes / 1_048_576) ? `${limitBytes / 1_048_576} MB` : `${limitBytes} ไบต์`}`,
 };
 
 function failure(c: HostileCase, reason: string): Expected {
@@ -50,7 +55,8 @@ function failure(c: HostileCase, reason: string): Expected {
 }
 
 function map(members: [string, CanonicalValue][], logLine?: string): Expected {
-  return { kind: 'map', text: canonicalText(new Map(members)), logLine };
+  const value = new Map(members);
+  return { kind: 'map', text: canonicalText(value), logLine, value };
 }
 
 /** The character set the answer is read with, or undefined when its Content-Type does not parse. */
@@ -81,13 +87,26 @@ function bodyObject(
 
 /** The expected result of the case. */
 export function expectedResult(c: HostileCase, limits: ClientLimits): Expected {
-  if (c.fault !== 'none') return failure(c, `fault ${c.fault}`);
+  // An endless body passes the byte limit like a huge one.
+  if (c.fault !== 'none' && c.fault !== 'endless-body') return failure(c, `fault ${c.fault}`);
   const bodyBytes = NULL_BODY_STATUSES.has(c.status)
     ? new Uint8Array(0)
-    : c.meaning.kind === 'huge'
+    : c.meaning.kind === 'huge' || c.fault === 'endless-body'
       ? undefined
       : c.body;
   if (bodyBytes === undefined || bodyBytes.length > limits.answerLimitBytes) {
+    // An upload refused with a body past the limit still gives its status text.
+    if (c.operation === 'scanWeight' && c.status !== 200) {
+      const details = TEXTS.tooLong(limits.answerLimitBytes);
+      return map(
+        [
+          ['status', 'error'],
+          ['message', `${TEXTS.serverStatus}${c.status}`],
+          ['details', details],
+        ],
+        TEXTS.serverErrorLog + details,
+      );
+    }
     return failure(c, 'body past the byte limit');
   }
   const read = readCharset(c);
@@ -109,7 +128,8 @@ export function expectedResult(c: HostileCase, limits: ClientLimits): Expected {
     ? { refused: 'no body' }
     : bodyObject(c, read, limits);
   if ('refused' in object) return failure(c, object.refused);
-  if (c.status === 200) return { kind: 'map', text: canonicalText(object.value) };
+  if (c.status === 200)
+    return { kind: 'map', text: canonicalText(object.value), value: object.value };
   const detail = object.value.get('detail');
   const refused = c.operation === 'login' ? TEXTS.loginRefused : TEXTS.testRefused;
   return map([

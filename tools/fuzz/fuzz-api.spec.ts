@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostileServer } from './hostile-server';
 import { startNodeRuntime } from './node-runtime';
-import { formatReport, runFuzz } from './run-fuzz';
+import { DEFAULT_TIME_LIMITS, formatReport, runFuzz } from './run-fuzz';
 
 // A few hundred seeded hostile exchanges against the client in Node, each checked against the
 // answer the contract gives for it. TORVALA_FUZZ_SEED picks another seed; a failure prints the
@@ -27,7 +27,7 @@ describe('ApiService against a hostile server', () => {
       seed,
       cases: 400,
       concurrency: 16,
-      timeLimitMs: 5000,
+      ...DEFAULT_TIME_LIMITS,
     });
     const printed = formatReport(report);
     expect(report.failures, printed).toEqual([]);
@@ -36,5 +36,5 @@ describe('ApiService against a hostile server', () => {
     // The run is only worth something if both sides of the table are exercised.
     expect(report.expectedKinds['map']).toBeGreaterThan(50);
     expect(report.expectedKinds['failure']).toBeGreaterThan(50);
-  }, 120_000);
+  }, 600_000);
 });

@@ -1,11 +1,11 @@
 // `npm run fuzz:api -- [--cases N] [--seed S] [--case K …] [--chromium] [--concurrency C]
-// [--time-limit MS]`: plays N seeded hostile exchanges (or just the cases named) against the
+// [--time-limit MS] [--stall-limit MS]`: plays N seeded hostile exchanges (or just the cases named) against the
 // client and prints every case whose result breaks its expectation, with the command replaying it.
 import { parseArgs } from 'node:util';
 import { startChromiumRuntime } from './chromium-runtime';
 import { HostileServer } from './hostile-server';
 import { startNodeRuntime } from './node-runtime';
-import { formatReport, runFuzz } from './run-fuzz';
+import { DEFAULT_TIME_LIMITS, formatReport, runFuzz } from './run-fuzz';
 
 const { values } = parseArgs({
   options: {
@@ -14,7 +14,8 @@ const { values } = parseArgs({
     case: { type: 'string', multiple: true },
     chromium: { type: 'boolean', default: false },
     concurrency: { type: 'string', default: '24' },
-    'time-limit': { type: 'string', default: '10000' },
+    'time-limit': { type: 'string', default: String(DEFAULT_TIME_LIMITS.timeLimitMs) },
+    'stall-limit': { type: 'string', default: String(DEFAULT_TIME_LIMITS.stallLimitMs) },
   },
 });
 
@@ -27,6 +28,7 @@ try {
     cases: values.case ? values.case.map(Number) : Number(values.cases),
     concurrency: Number(values.concurrency),
     timeLimitMs: Number(values['time-limit']),
+    stallLimitMs: Number(values['stall-limit']),
   });
   console.log(formatReport(report));
   process.exitCode =

@@ -1,7 +1,5 @@
 // The fuzz run: generates the cases, plays each against the client through the hostile server,
 // and compares every outcome with the case's expectation.
-import { API_ANSWER_LIMIT_BYTES } from '../../src/api/api-service';
-import { API_JSON_DEPTH_LIMIT } from '../../src/api/json-nesting';
 import type { CallOutcome, CallSpec } from './client-call';
 import { mismatch } from './compare-outcome';
 import { expectedResult, type ClientLimits } from './expected-result';
@@ -55,15 +53,38 @@ export interface FuzzOptions {
   cases: number | readonly number[];
   /** Calls in flight at once. */
   concurrency: number;
-  /** The client's time limit per call, in milliseconds (stalled cases wait this long). */
+  /**
+   * The client's time limit for a case whose answer comes, in milliseconds: far more than any
+   * such case takes, also on a loaded machine, so it never decides an outcome.
+   */
   timeLimitMs: number;
+  /** The client's time limit for a case whose answer stalls, in milliseconds: it waits this long. */
+  stallLimitMs: number;
 }
 
-/** The client's stated limits, as the run's cases are made for them. */
+/** Default time limits: a minute for an answer that comes, three seconds for one that stalls. */
+export const DEFAULT_TIME_LIMITS = { timeLimitMs: 60_000, stallLimitMs: 3000 } as const;
+
+/**
+ * The limits the client promises (answers over 1 MB, JSON nested over 512 levels are refused),
+ * written here rather than read from the client, so a client whose limits drift fails the run.
+ */
 export const CLIENT_LIMITS: ClientLimits = {
-  answerLimitBytes: API_ANSWER_LIMIT_BYTES,
-  depthLimit: API_JSON_DEPTH_LIMIT,
+  answerLimitBytes: 1_048_576,
+  depthLimit: 512,
 };
+
+/** How long the server waits for a case's connections to close before it reports. */
+function closeGraceMs(c: HostileCase): number {
+  // Whether the client let go of an endless body is known only once its connection has closed,
+  // which a loaded machine may take a while to get to.
+  return c.fault === 'endless-body' ? 60_000 : 2000;
+}
+
+/** Whether the case's answer never comes in full, so the client's time limit ends it. */
+function stalls(c: HostileCase): boolean {
+  return c.fault === 'stall-before-answer' || c.fault === 'stall-in-body';
+}
 
 /** A one-line description of a case, for failure reports. */
 export function describeCase(c: HostileCase): string {
@@ -115,15 +136,15 @@ export async function runFuzz(
       expectedKinds[expected.kind] = (expectedKinds[expected.kind] ?? 0) + 1;
       faults[c.fault] = (faults[c.fault] ?? 0) + 1;
       const baseUrl = server.register(c);
+      const timeLimitMs = stalls(c) ? options.stallLimitMs : options.timeLimitMs;
       const outcome = await runtime.call({
         operation: c.operation,
         baseUrl,
-        timeLimitMs: options.timeLimitMs,
-        answerLimitBytes: CLIENT_LIMITS.answerLimitBytes,
-        hangAfterMs: options.timeLimitMs + 15_000,
+        timeLimitMs,
+        hangAfterMs: timeLimitMs + 30_000,
       });
       if (outcome.kind === 'hung') hung++;
-      const reason = mismatch(c, expected, outcome, await server.release(c));
+      const reason = mismatch(c, expected, outcome, await server.release(c, closeGraceMs(c)));
       if (reason) failures.push({ index, reason, summary: describeCase(c) });
     }
   };

@@ -1,9 +1,11 @@
-// `npm run soak -- --captures N [--every 50] [--build-dir DIR] [--skip-build] [--heap-diff]`: the
-// station in headless Chromium, with the fake camera on a scale display, weighing N times against
-// the reference weighing server started as `npm start` starts it. Prints every `--every` captures
-// the heap after garbage collection, the photo and crop files in the page's storage and the
-// database growth per capture; at the end the stuck states and the figures between capture 100
-// and the last, and with --heap-diff the kinds of object that grew in between.
+// `npm run soak -- --captures N [--every 50] [--build-dir DIR] [--skip-build] [--heap-diff]
+// [--heap-limit-kb 10]`: the station in headless Chromium, with the fake camera on a scale display,
+// weighing N times against the reference weighing server started as `npm start` starts it. Prints
+// every `--every` captures the heap after garbage collection, the photo and crop files in the
+// page's storage and the database growth per capture; at the end the stuck states and the figures
+// between capture 100 and the last, and with --heap-diff the kinds of object that grew in between.
+// Exits 1 when a capture did not show the expected weight, files were left behind, or (from 200
+// captures on) the heap grew more than --heap-limit-kb per capture after capture 100.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,6 +23,8 @@ import {
   pageStorageFiles,
   type HeapCensus,
 } from './page-probes';
+import { SOAK_API_KEY, SOAK_WEIGHT } from './soak-settings';
+import { soakFailures, type SoakLimits, type SoakOutcomes } from './soak-verdict';
 
 const { values } = parseArgs({
   options: {
@@ -29,13 +33,20 @@ const { values } = parseArgs({
     'build-dir': { type: 'string', default: join(tmpdir(), 'torvala-soak-build') },
     'skip-build': { type: 'boolean', default: false },
     'heap-diff': { type: 'boolean', default: false },
+    'heap-limit-kb': { type: 'string', default: '10' },
   },
 });
 const captures = Number(values.captures);
 const every = Number(values.every);
 const buildDir = values['build-dir'];
-const apiKey = 'soak-test-key-0123456789ab';
-const weight = '12.50';
+const limits: SoakLimits = {
+  heapGrowthPerCapture: Number(values['heap-limit-kb']) * 1024,
+  photosKept: 30,
+};
+/** The heap is judged from this capture on (the page warmed up), given 100 captures after it. */
+const HEAP_FROM_CAPTURE = 100;
+const apiKey = SOAK_API_KEY;
+const weight = SOAK_WEIGHT;
 const email = 'soak@scale.th';
 const password = 'correct horse battery';
 
@@ -90,13 +101,13 @@ function stopProcessGroup(child: ChildProcess): void {
   }
 }
 
-/** One capture: Enter, then the weight shown and gone again. Returns how it ended. */
-async function capture(page: Page): Promise<'weighed' | 'error-dialog' | 'stuck'> {
+/** One capture: Enter, then the expected weight shown and gone again. Returns how it ended. */
+async function capture(page: Page): Promise<keyof SoakOutcomes> {
   await page.keyboard.press('Enter');
-  const result = page.getByText(`${weight} Kg`);
+  const result = page.locator('torvala-weight-result-dialog');
   const error = page.getByRole('button', { name: 'ปิด' });
   const shown = await Promise.race([
-    result.waitFor({ timeout: 30_000 }).then(() => 'weighed' as const),
+    result.waitFor({ timeout: 30_000 }).then(() => 'result' as const),
     error.waitFor({ timeout: 30_000 }).then(() => 'error-dialog' as const),
   ]).catch(() => 'stuck' as const);
   if (shown === 'error-dialog') {
@@ -104,12 +115,14 @@ async function capture(page: Page): Promise<'weighed' | 'error-dialog' | 'stuck'
     await error.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
     return shown;
   }
-  if (shown === 'weighed') {
+  if (shown === 'result') {
+    const text = await result.innerText().catch(() => '');
     const closed = await result
       .waitFor({ state: 'detached', timeout: 10_000 })
       .then(() => true)
       .catch(() => false);
-    return closed ? shown : 'stuck';
+    if (!closed) return 'stuck';
+    return text.includes(`${weight} Kg`) ? 'weighed' : 'wrong-weight';
   }
   return shown;
 }
@@ -155,21 +168,21 @@ async function main(): Promise<void> {
 
     const started = Date.now();
     const dbAtStart = databaseBytes(dataDir);
-    const outcomes = { weighed: 0, 'error-dialog': 0, stuck: 0 };
+    const outcomes: SoakOutcomes = { weighed: 0, 'wrong-weight': 0, 'error-dialog': 0, stuck: 0 };
     const heapAt = new Map<number, number>();
     let censusAt100: HeapCensus | undefined;
     let dbBefore = dbAtStart;
     console.log(
-      'capture  heap-after-GC  photos  crop-files  db-bytes  db-growth/capture  weighed  errors  stuck  s/capture',
+      'capture  heap-after-GC  photos  crop-files  db-bytes  db-growth/capture  weighed  wrong  errors  stuck  s/capture',
     );
     for (let n = 1; n <= captures; n++) {
       const outcome = await capture(page);
       outcomes[outcome]++;
       if (outcome === 'stuck') await page.keyboard.press('Escape').catch(() => undefined);
-      if (n % every === 0 || n === captures || n === 100) {
+      if (n % every === 0 || n === captures || n === HEAP_FROM_CAPTURE) {
         const heap = await heapAfterGc(page);
         heapAt.set(n, heap);
-        if (values['heap-diff'] && n === Math.min(100, captures))
+        if (values['heap-diff'] && n === Math.min(HEAP_FROM_CAPTURE, captures))
           censusAt100 = await heapCensus(page);
         const files = await pageStorageFiles(page);
         const db = databaseBytes(dataDir);
@@ -184,6 +197,7 @@ async function main(): Promise<void> {
             String(db).padStart(9),
             `${(perCapture / 1024).toFixed(1)} kB`.padStart(18),
             String(outcomes.weighed).padStart(8),
+            String(outcomes['wrong-weight']).padStart(6),
             String(outcomes['error-dialog']).padStart(7),
             String(outcomes.stuck).padStart(6),
             ((Date.now() - started) / 1000 / n).toFixed(2).padStart(10),
@@ -193,10 +207,11 @@ async function main(): Promise<void> {
     }
     const files = await pageStorageFiles(page);
     const last = heapAt.get(captures)!;
-    const at100 = heapAt.get(100);
+    const at100 = heapAt.get(HEAP_FROM_CAPTURE);
     console.log(
       `\nsoak: ${captures} captures in ${((Date.now() - started) / 60_000).toFixed(1)} min: ` +
-        `${outcomes.weighed} weighed, ${outcomes['error-dialog']} error dialogs, ${outcomes.stuck} stuck; ` +
+        `${outcomes.weighed} weighed, ${outcomes['wrong-weight']} other weights, ` +
+        `${outcomes['error-dialog']} error dialogs, ${outcomes.stuck} stuck; ` +
         `${files.photos} photos kept, ${files.crops} crop files left; ` +
         `database ${((databaseBytes(dataDir) - dbAtStart) / captures / 1024).toFixed(1)} kB per capture` +
         (at100 === undefined
@@ -204,10 +219,28 @@ async function main(): Promise<void> {
           : `; heap after GC ${(at100 / 1_048_576).toFixed(2)} MB at 100, ${(last / 1_048_576).toFixed(2)} MB at ${captures} (${((last - at100) / 1_048_576).toFixed(2)} MB)`),
     );
     if (censusAt100) {
-      console.log(`heap growth by kind from capture ${Math.min(100, captures)} to ${captures}:`);
+      console.log(
+        `heap growth by kind from capture ${Math.min(HEAP_FROM_CAPTURE, captures)} to ${captures}:`,
+      );
       for (const line of censusGrowth(censusAt100, await heapCensus(page))) console.log(line);
     }
-    process.exitCode = outcomes.stuck || files.crops || files.photos > 30 ? 1 : 0;
+    const judgesHeap = at100 !== undefined && captures >= 2 * HEAP_FROM_CAPTURE;
+    const failures = soakFailures(
+      {
+        captures,
+        outcomes,
+        cropsLeft: files.crops,
+        photosKept: files.photos,
+        heap: judgesHeap
+          ? { fromCapture: HEAP_FROM_CAPTURE, fromBytes: at100, toCapture: captures, toBytes: last }
+          : undefined,
+      },
+      limits,
+    );
+    if (!judgesHeap) console.log(`heap not judged: that takes ${2 * HEAP_FROM_CAPTURE} captures`);
+    for (const failure of failures) console.log(`soak FAILED: ${failure}`);
+    if (failures.length === 0) console.log('soak passed');
+    process.exitCode = failures.length === 0 ? 0 : 1;
   } finally {
     await browser.close();
     stopProcessGroup(child);

@@ -3,7 +3,10 @@
 // answers with the reading process's id; any other crop goes to the digit reader.
 import { createReader as createDigitReader, type DisplayReader } from '../index.ts';
 
-/** Marker bytes a test puts in a crop (inside a JPEG comment) to script the read. */
+/**
+ * Marker bytes a test puts in a crop (inside a JPEG comment) to script the read: a whole JPEG
+ * stream of one pixel, so the server takes it as a crop and hands it to the reader.
+ */
 export function scriptedCrop(command: 'HANG' | 'CRASH' | 'PID' | `SLEEP ${number}`): Uint8Array {
   const text = Buffer.from(command, 'latin1');
   const length = Buffer.alloc(2);
@@ -12,6 +15,9 @@ export function scriptedCrop(command: 'HANG' | 'CRASH' | 'PID' | `SLEEP ${number
     Buffer.from([0xff, 0xd8, 0xff, 0xfe]),
     length,
     text,
+    // A one-pixel grey frame, and a scan of one byte.
+    Buffer.from([0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0]),
+    Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x00]),
     Buffer.from([0xff, 0xd9]),
   ]);
 }
@@ -23,8 +29,8 @@ function busy(ms: number): void {
   }
 }
 
-export async function createReader(): Promise<DisplayReader> {
-  const digits = await createDigitReader();
+export async function createReader(modelDir?: string): Promise<DisplayReader> {
+  const digits = await createDigitReader(modelDir);
   return async (jpeg) => {
     const text = Buffer.from(jpeg).toString('latin1');
     const sleep = /SLEEP (\d+)/.exec(text);

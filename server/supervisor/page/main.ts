@@ -1,5 +1,10 @@
 // The supervisor page: sign in, review the filtered readings with their crops, correct a value,
 // see the weights plotted, download the CSV, and make or revoke export tokens. Plain DOM, no framework.
+// Every date and time is the site's (its zone from the server), never the browser's.
+import { renderPlot, type PlotPoint } from './plot.ts';
+import { dayText, timeText, useSiteZone } from './site-format.ts';
+import { wireSignInLock } from './sign-in-lock.ts';
+import { showLabels } from './site-labels.ts';
 
 interface Reading {
   id: number;
@@ -18,7 +23,10 @@ interface Reading {
 }
 
 interface ReadingsPage {
+  time_zone: string;
   total: number;
+  /** Readings with a weight in the filter. */
+  weighed: number;
   page: number;
   page_size: number;
   readings: Reading[];
@@ -28,9 +36,13 @@ interface ReadingsPage {
     user_id: string;
     count: number;
     weighed: number;
+    /** Net: negative weights subtract. */
     total: number;
+    positive_total: number;
+    negative_total: number;
+    negatives: number;
   }[];
-  series: { id: number; time: string; weight: number; corrected: boolean }[];
+  series: PlotPoint[];
 }
 
 interface Token {
@@ -66,13 +78,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function svg(tag: string, attributes: Record<string, string | number>, text?: string): SVGElement {
-  const node = document.createElementNS('http://www.w3.org/2000/svg', tag);
-  for (const [k, v] of Object.entries(attributes)) node.setAttribute(k, String(v));
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 class ApiError extends Error {
   constructor(
     readonly code: number,
@@ -95,17 +100,13 @@ async function api<T>(path: string, init: { method?: string; body?: unknown } = 
   return body as T;
 }
 
-const timeText = (iso: string) =>
-  new Date(iso).toLocaleString('th-TH', { dateStyle: 'medium', timeStyle: 'medium' });
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 let page = 1;
 let current: ReadingsPage | null = null;
 let correcting: Reading | null = null;
+/** Operators' names by id, for the totals and the plot. */
+const names = new Map<string, string>();
+const nameOf = (userId: string, known: string | null = null) =>
+  known ?? names.get(userId) ?? userId;
 
 function filterQuery(): URLSearchParams {
   const form = new FormData($<HTMLFormElement>('filters'));
@@ -124,15 +125,24 @@ async function showSignIn(): Promise<void> {
   $('sign-in').hidden = false;
 }
 
-async function showReview(name: string): Promise<void> {
+interface Me {
+  full_name: string;
+  time_zone: string;
+  /** Today at the site. */
+  today: string;
+}
+
+async function showReview(me: Me): Promise<void> {
+  useSiteZone(me.time_zone);
+  $('site-zone').textContent = `เวลาตามเขตเวลา ${me.time_zone}`;
   $('sign-in').hidden = true;
   $('review').hidden = false;
   $('sign-out').hidden = false;
-  $('who').textContent = name;
+  $('who').textContent = me.full_name;
   const filters = $<HTMLFormElement>('filters');
   const from = filters.elements.namedItem('from') as HTMLInputElement;
   const to = filters.elements.namedItem('to') as HTMLInputElement;
-  if (!from.value && !to.value) from.value = to.value = today();
+  if (!from.value && !to.value) from.value = to.value = me.today;
   const { operators } = await api<{ operators: { id: string; full_name: string }[] }>(
     '/api/supervisor/operators',
   );
@@ -140,10 +150,15 @@ async function showReview(name: string): Promise<void> {
   select.replaceChildren(el('option', '', 'ทั้งหมด'));
   (select.firstChild as HTMLOptionElement).value = '';
   for (const o of operators) {
+    names.set(o.id, o.full_name);
     const option = el('option', '', o.full_name);
     option.value = o.id;
     select.append(option);
   }
+  wireSignInLock(
+    { api, chosen: () => (select.value ? { id: select.value, name: nameOf(select.value) } : null) },
+    select,
+  );
   await Promise.all([loadReadings(), loadTokens()]);
 }
 
@@ -161,10 +176,31 @@ async function loadReadings(): Promise<void> {
   const query = filterQuery();
   $<HTMLAnchorElement>('download').href = `/api/readings?format=csv&${query}`;
   query.set('page', String(page));
-  current = await api<ReadingsPage>(`/api/supervisor/readings?${query}`);
+  $('filter-error').textContent = '';
+  try {
+    current = await api<ReadingsPage>(`/api/supervisor/readings?${query}`);
+  } catch (err) {
+    // A refused filter (a reversed range, a bad date) says why instead of showing no readings.
+    if (!(err instanceof ApiError) || err.code !== 400) throw err;
+    $('filter-error').textContent = err.message;
+    $('count').textContent = '';
+    return;
+  }
   renderReadings(current);
+  await showLabels({ api, el, timeText, reload: () => guarded(loadReadings) }, current.readings);
   renderTotals(current);
-  renderPlot(current);
+  renderPlot(
+    $('plot') as unknown as SVGSVGElement,
+    $('plot-caption'),
+    current.series,
+    current.weighed,
+    (id) => nameOf(id),
+  );
+}
+
+/** Why a refused reading was refused: the text the station was answered with. */
+function refusalText(r: Reading): string | null {
+  return r.status !== 'success' && r.message ? r.message : null;
 }
 
 function weightCell(r: Reading): HTMLElement {
@@ -208,6 +244,8 @@ function renderReadings(data: ReadingsPage): void {
       `${timeText(r.time)} · ${r.full_name ?? r.user_id}${confidence}`,
     );
     const info = el('div', 'info', weightCell(r), meta, chips);
+    const refusal = refusalText(r);
+    if (refusal) info.append(el('div', 'meta refusal', `เหตุผล: ${refusal}`));
     if (r.corrected_weight !== null)
       info.append(
         el(
@@ -230,98 +268,62 @@ function renderReadings(data: ReadingsPage): void {
   $<HTMLButtonElement>('next').disabled = data.page >= pages;
 }
 
+/**
+ * Totals per site day and operator. Where a negative weight is in the filter, the sum is shown net
+ * (negatives subtract) beside its positive and negative parts, each named for what it is.
+ */
 function renderTotals(data: ReadingsPage): void {
   const table = $('totals');
+  const negatives = data.totals.some((t) => t.negatives > 0);
+  const kg = (n: number) => n.toFixed(2);
   const head = el(
     'tr',
     '',
     el('th', '', 'วันที่'),
     el('th', '', 'พนักงาน'),
     el('th', 'number', 'จำนวนครั้ง'),
-    el('th', 'number', 'อ่านได้'),
-    el('th', 'number', 'น้ำหนักรวม (Kg)'),
+    el('th', 'number', 'มีน้ำหนัก'),
+    ...(negatives
+      ? [
+          el('th', 'number', 'น้ำหนักรวมสุทธิ (Kg)'),
+          el('th', 'number', 'รวมเฉพาะค่าบวก (Kg)'),
+          el('th', 'number', 'ค่าติดลบ (Kg)'),
+        ]
+      : [el('th', 'number', 'น้ำหนักรวม (Kg)')]),
   );
   const rows = data.totals.map((t) =>
     el(
       'tr',
       '',
-      el('td', '', t.day),
-      el('td', '', t.full_name ?? t.user_id),
+      el('td', '', dayText(t.day)),
+      el('td', '', nameOf(t.user_id, t.full_name)),
       el('td', 'number', String(t.count)),
       el('td', 'number', String(t.weighed)),
-      el('td', 'number', t.total.toFixed(2)),
+      el('td', 'number', kg(t.total)),
+      ...(negatives
+        ? [
+            el('td', 'number', kg(t.positive_total)),
+            el(
+              'td',
+              'number',
+              t.negatives ? `${kg(t.negative_total)} (${t.negatives} ครั้ง)` : '0.00',
+            ),
+          ]
+        : []),
     ),
   );
   table.replaceChildren(el('thead', '', head), el('tbody', '', ...rows));
-}
-
-/** The weights over time as points joined in time order, with the lowest and highest on the axis. */
-function renderPlot(data: ReadingsPage): void {
-  const plot = $('plot') as unknown as SVGSVGElement;
-  plot.replaceChildren();
-  const points = [...data.series].sort((a, b) => a.time.localeCompare(b.time));
-  if (!points.length) {
-    plot.setAttribute('viewBox', '0 0 800 260');
-    plot.append(
-      svg(
-        'text',
-        { x: 400, y: 130, 'text-anchor': 'middle', class: 'empty' },
-        'ยังไม่มีน้ำหนักในช่วงที่เลือก',
-      ),
-    );
-    return;
-  }
-  // Drawn at the plot's own width, so its labels stay readable on a phone.
-  const width = Math.max(320, Math.round(plot.clientWidth) || 800);
-  const height = width < 560 ? 220 : 260;
-  plot.setAttribute('viewBox', `0 0 ${width} ${height}`);
-  const [left, right, top, bottom] = [64, width - 16, 16, height - 36];
-  const times = points.map((p) => Date.parse(p.time));
-  const weights = points.map((p) => p.weight);
-  const [t0, t1] = [Math.min(...times), Math.max(...times)];
-  let [w0, w1] = [Math.min(...weights), Math.max(...weights)];
-  if (w0 === w1) [w0, w1] = [w0 - 1, w1 + 1];
-  const x = (t: number) =>
-    t1 === t0 ? (left + right) / 2 : left + ((t - t0) / (t1 - t0)) * (right - left);
-  const y = (w: number) => bottom - ((w - w0) / (w1 - w0)) * (bottom - top);
-  plot.append(
-    svg('line', { x1: left, y1: bottom, x2: right, y2: bottom, class: 'axis' }),
-    svg('line', { x1: left, y1: top, x2: left, y2: bottom, class: 'axis' }),
-    svg('text', { x: left - 8, y: top + 4, 'text-anchor': 'end', class: 'label' }, w1.toFixed(2)),
-    svg(
-      'text',
-      { x: left - 8, y: bottom + 4, 'text-anchor': 'end', class: 'label' },
-      w0.toFixed(2),
-    ),
-    svg('text', { x: left, y: bottom + 22, class: 'label' }, timeText(new Date(t0).toISOString())),
-    svg(
-      'text',
-      { x: right, y: bottom + 22, 'text-anchor': 'end', class: 'label' },
-      timeText(new Date(t1).toISOString()),
-    ),
-  );
-  if (points.length > 1)
-    plot.append(
-      svg('polyline', {
-        class: 'line',
-        points: points.map((p, i) => `${x(times[i]!)},${y(p.weight)}`).join(' '),
-      }),
-    );
-  points.forEach((p, i) => {
-    const dot = svg('circle', {
-      cx: x(times[i]!),
-      cy: y(p.weight),
-      r: 4,
-      class: p.corrected ? 'point corrected' : 'point',
-    });
-    dot.append(svg('title', {}, `${p.weight.toFixed(2)} Kg · ${timeText(p.time)}`));
-    plot.append(dot);
-  });
+  $('totals-note').textContent = negatives
+    ? 'มีค่าน้ำหนักติดลบในช่วงนี้: น้ำหนักรวมสุทธิคือผลรวมทุกค่าโดยหักค่าติดลบออก'
+    : 'น้ำหนักรวมคือผลรวมของค่าน้ำหนักทุกค่า (ค่าที่แก้ไขแล้วใช้ค่าใหม่)';
 }
 
 function openCrop(r: Reading): void {
   $<HTMLImageElement>('crop-large').src = `/api/supervisor/readings/${r.id}/image`;
   $('crop-title').textContent = `ภาพที่สถานีส่งมา #${r.id} · ${r.full_name ?? r.user_id}`;
+  const refusal = refusalText(r);
+  $('crop-reason').textContent = refusal ? `เหตุผลที่อ่านไม่ได้: ${refusal}` : '';
+  $('crop-reason').hidden = !refusal;
   $<HTMLDialogElement>('crop-dialog').showModal();
 }
 
@@ -380,11 +382,11 @@ function wire(): void {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
     $('sign-in-error').textContent = '';
-    void api<{ full_name: string }>('/api/supervisor/login', {
+    void api('/api/supervisor/login', {
       method: 'POST',
       body: { email: form.get('email'), password: form.get('password') },
     }).then(
-      (me) => showReview(me.full_name),
+      () => api<Me>('/api/supervisor/me').then(showReview),
       (err: Error) => ($('sign-in-error').textContent = err.message),
     );
   });
@@ -442,7 +444,4 @@ function wire(): void {
 }
 
 wire();
-api<{ full_name: string }>('/api/supervisor/me').then(
-  (me) => showReview(me.full_name),
-  () => showSignIn(),
-);
+api<Me>('/api/supervisor/me').then(showReview, () => showSignIn());

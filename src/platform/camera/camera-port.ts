@@ -1,4 +1,3 @@
-import type { CropWorkedOut } from '../../scan/crop-in-advance';
 import type { ScanBox, Size } from '../../scan/scan-box';
 
 /** One camera the platform offers, as `listCameras` reports it. */
@@ -20,38 +19,36 @@ export interface CameraPreview {
   attach(host: HTMLElement): () => void;
 }
 
-/** A crop a caller of `capturePhoto` asks to have worked out beside the photo. */
-export interface CropRequest {
-  /** The preview frame the box is placed in, as the caller works it out at the capture. */
+/** What `capturePhotoAndCrop` crops: the scan box in its preview frame. */
+export interface ScanArea {
+  /** The preview frame the box is placed in. */
   readonly frame: Size;
-  /** The scan box as it is at the capture. */
+  /** The scan box. */
   readonly box: ScanBox;
-  /** The crop file's path for the photo's path. */
-  readonly fileFor: (photoPath: string) => string;
-  /** Called once, before `capturePhoto` completes, when the camera has worked the crop out. */
-  readonly onCrop: (crop: CropBeside) => void;
 }
 
-/**
- * A crop the camera worked out from the photo's bytes with `cropToScanBox`, off the page, and
- * wrote as the crop file (`fileFor` of the photo's path) once the photo's file was written.
- */
-export type CropBeside = CropWorkedOut;
+/** What the caller of `capturePhotoAndCrop` asks for. */
+export interface PhotoCropRequest {
+  /**
+   * The frame and box as they are when called: asked as the photo is taken and again once its
+   * file has been read back, and the crop is of the file's bytes for what the last call gave.
+   */
+  readonly scanArea: () => ScanArea;
+  /** The crop file's path for the photo's path. */
+  readonly cropFileFor: (photoPath: string) => string;
+}
 
-/** What a caller of `capturePhoto` may be told before the photo's file is written. */
-export interface CaptureOptions {
+/** A photo and its crop, as `capturePhotoAndCrop` gives them. */
+export interface PhotoAndCrop {
+  /** The photo's JPEG file; nobody deletes it. */
+  readonly photoPath: string;
+  /** The crop file (`cropFileFor` of the photo's path). */
+  readonly cropPath: string;
   /**
-   * Called once with the photo's JPEG bytes as soon as they exist, while the file is still being
-   * written; the file, once `capturePhoto` completes, holds exactly these bytes. Not called when
-   * the capture fails before the photo exists, nor when `crop` is worked out by the camera. The
-   * caller must not change the array.
+   * The JPEG of the part of the photo under the box, exactly as cropToScanBox gives it, and
+   * already written as the crop file; null when the photo is no image (no crop file is written).
    */
-  onPhotoBytes?: (bytes: Uint8Array) => void;
-  /**
-   * A crop to work out beside the photo, where the camera can do so off the page (the web camera
-   * with workers); others ignore it, and the caller crops the photo itself.
-   */
-  crop?: CropRequest;
+  readonly crop: Uint8Array | null;
 }
 
 /** One opened camera. Exists, not yet ready, from `openCamera` on. */
@@ -73,7 +70,12 @@ export interface CameraHandle {
   /** The largest zoom factor the camera offers. */
   getMaxZoom(): Promise<number>;
   /** Takes a still photo and gives the path of its JPEG file in the files port. */
-  capturePhoto(options?: CaptureOptions): Promise<string>;
+  capturePhoto(): Promise<string>;
+  /**
+   * Takes a still photo, crops the scan box out of it and writes the crop file: the station's
+   * capture in one call. Fails as the capture, the reading, the crop or the write failed.
+   */
+  capturePhotoAndCrop(request: PhotoCropRequest): Promise<PhotoAndCrop>;
   /** Stops the camera; safe before opening has completed. */
   closeCamera(): Promise<void>;
 }

@@ -3,8 +3,10 @@ import type {
   CameraHandle,
   CameraPort,
   CameraPreview,
-  CaptureOptions,
+  PhotoAndCrop,
+  PhotoCropRequest,
 } from './camera-port';
+import { captureAndCrop, type CaptureOptions } from './capture-and-crop';
 import type { FilesPort } from '../files/files-port';
 
 /** Settings of a fake camera for Node tests. */
@@ -177,6 +179,11 @@ export class FakeCameraHandle implements CameraHandle {
     } finally {
       this.isCapturing = false;
     }
+  }
+
+  /** The photo written as capturePhoto writes it, cropped on the page. */
+  capturePhotoAndCrop(request: PhotoCropRequest): Promise<PhotoAndCrop> {
+    return captureAndCrop((options) => this.capturePhoto(options), this.options.files, request);
   }
 
   /** Records the close; the handle is no longer ready. */

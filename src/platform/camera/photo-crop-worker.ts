@@ -1,4 +1,4 @@
-import type { CropOutcome } from '../../scan/crop-in-advance';
+import type { CropOutcome } from './crop-in-advance';
 import type { ScanBox, Size } from '../../scan/scan-box';
 import { CROP_WORKER_READY_MARK } from './capture-marks';
 import {

@@ -23,7 +23,8 @@ export class PhotoFolder {
   private pruning: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly files: FilesPort,
+    /** The files port the photos are written to and read back from. */
+    readonly files: FilesPort,
     /** The folder's path, e.g. "/photos". */
     readonly folder = '/photos',
     /** How many of the newest photos are kept. */

@@ -2,9 +2,10 @@ import type {
   CameraDescription,
   CameraHandle,
   CameraPreview,
-  CaptureOptions,
-  CropRequest,
+  PhotoAndCrop,
+  PhotoCropRequest,
 } from './camera-port';
+import { captureAndCrop, type CaptureOptions, type CropBesideRequest } from './capture-and-crop';
 import { markCaptureStep, pageTimeOf } from './capture-marks';
 import {
   clampZoomFactor,
@@ -125,6 +126,11 @@ export class WebCameraHandle implements CameraHandle {
     return maxZoomFactor(this.zoomMode);
   }
 
+  /** The photo and its crop, worked out by the crop worker off the page where it runs. */
+  capturePhotoAndCrop(request: PhotoCropRequest): Promise<PhotoAndCrop> {
+    return captureAndCrop((options) => this.capturePhoto(options), this.photos.files, request);
+  }
+
   /**
    * Takes the current frame at the track's resolution, digital zoom applied, as a JPEG file. A
    * crop asked for is worked out by the crop worker, fed by the encoder's worker, when both run.
@@ -163,7 +169,7 @@ export class WebCameraHandle implements CameraHandle {
    */
   private async captureWithCrop(
     area: FrameArea,
-    request: CropRequest,
+    request: CropBesideRequest,
     cropWorker: PhotoCropWorker,
   ): Promise<string | null> {
     // The frame of the key, before anything waits.

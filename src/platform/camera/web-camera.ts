@@ -1,4 +1,4 @@
-import type { CameraDescription, CameraHandle, CameraPort } from './camera-port';
+import type { CameraDescription, CameraPort } from './camera-port';
 import type { FilesPort } from '../files/files-port';
 import { orderCameras } from './order-cameras';
 import { PhotoFolder } from './photo-folder';
@@ -54,7 +54,7 @@ export class WebCamera implements CameraPort {
   }
 
   /** Starts opening one camera at the medium preset, without audio. */
-  openCamera(camera: CameraDescription): CameraHandle {
+  openCamera(camera: CameraDescription): WebCameraHandle {
     return new WebCameraHandle(this.devices(), camera, this.photos, this.filesFromWorkers);
   }
 

@@ -4,7 +4,7 @@ import { cropToScanBox } from '../../scan';
 import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
 import { makeTestPhoto, sharpCrop } from '../../scan/testing/test-photos';
 import { openPreferences } from '../../settings/preference-store';
-import type { CropBeside } from '../../platform/camera/camera-port';
+import type { CropBeside } from '../../platform/camera/capture-and-crop';
 import { SCAN_ERROR_DIALOG, WEIGHT_RESULT_DIALOG } from './camera-screen-state';
 import { deferred, readyStation, settle, stationFixture } from './testing/station-fixture';
 
@@ -46,6 +46,22 @@ describe('_CameraScreenState start', () => {
     expect(f.state._cameras).toEqual(f.camera.cameras);
     expect(f.state._isCameraReady).toBe(true);
   });
+
+  it.each([
+    ['a short name', 'สมชาย ใจดี', 'สมชาย ใจดี'],
+    ['a name of exactly 60 characters', 'ก'.repeat(60), 'ก'.repeat(60)],
+    ['a 55,000-character name', 'น้ำหนักเกิน'.repeat(5000), 'น้ำหนักเกิน'.repeat(5) + 'น้ำห…'],
+  ])(
+    'shows %s cut to what lays out at once; the stored name stays whole',
+    async (_, name, shown) => {
+      const f = stationFixture({ user_id: 'u-1', user_name: name });
+      f.state.attach();
+      await settle();
+      expect(f.state._userName).toBe(name);
+      expect(f.state._shownUserName).toBe(shown);
+      expect(f.log).toEqual([]);
+    },
+  );
 
   it.each([
     [{}, ['ผู้ใช้งาน', '', 250, 100, 1, null, null]],
@@ -377,6 +393,24 @@ describe('_CameraScreenState._captureAndScan', () => {
     expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
   });
 
+  it.each([
+    ['{"status":"success","weight":1e400}', 'weight'],
+    ['{"status":"success","weight":-1e400}', 'weight'],
+    ['{"status":"success","weight":null,"ai_value":1e999}', 'ai_value'],
+  ])(
+    'the out-of-range weight in %s is a failure of the capture, never "Infinity Kg"',
+    async (json, key) => {
+      const f = await stationWithPhoto();
+      f.scan.answer = answer(json);
+      await f.state._captureAndScan();
+      const description = `ค่า "${key}" ในคำตอบเกินช่วงของตัวเลขที่แสดงได้`;
+      expect(f.log).toEqual([`Capture Error: ${description}`]);
+      expect(f.overlays()).toEqual([`dialog:${SCAN_ERROR_DIALOG}`]);
+      expect(f.topDialogData()?.data).toEqual({ message: `ระบบขัดข้อง: ${description}` });
+      expect(f.state._isResultDialogOpen).toBe(false);
+    },
+  );
+
   type Failure = 'capture' | 'read' | 'crop' | 'write' | 'exists' | 'delete' | 'dialog';
   it.each<[Failure, string, boolean]>([
     ['capture', 'the shutter failed', false],
@@ -695,17 +729,91 @@ describe('_CameraScreenState result dialog', () => {
     expect(f.stack.entries.map((e) => e.kind)).toEqual(['screen']);
   });
 
-  it('a key-down during the error dialog starts a new capture whose dialog opens over it', async () => {
+  it('a key-down during the error dialog starts a new capture, which closes that dialog as it starts', async () => {
     const f = await stationWithPhoto();
     f.scan.answer = answer('{"status":"error","message":"ไม่ชัด"}');
     await f.state._captureAndScan();
-    f.scan.answer = answer('{"status":"success","weight":3.5}');
+    expect(f.overlays()).toEqual(['dialog:scanError']);
+    let atUpload: string[] = [];
+    f.scan.answer = () => {
+      atUpload = f.overlays();
+      return answer('{"status":"success","weight":3.5}')();
+    };
     expect(f.keys.press('AudioVolumeDown')).toBe(true);
     await settle();
-    expect(f.overlays()).toEqual(['dialog:scanError', 'dialog:weightResult']);
+    expect(atUpload).toEqual([]);
+    expect(f.overlays()).toEqual(['dialog:weightResult']);
     f.timers.fireAll();
     await settle();
+    // The old error does not come back after the good weight.
+    expect(f.overlays()).toEqual([]);
+  });
+
+  it('presses that each end in an error leave one error dialog, the last one', async () => {
+    const f = await stationWithPhoto();
+    for (const message of ['ก', 'ข', 'ค', 'ง']) {
+      f.scan.answer = answer(JSON.stringify({ status: 'error', message }));
+      f.keys.press('Enter');
+      await settle();
+    }
+    expect(f.handle.captures).toBe(4);
     expect(f.overlays()).toEqual(['dialog:scanError']);
+    expect(f.topDialogData()?.data).toEqual({ message: 'ง' });
+    f.stack.pop();
+    await settle();
+    expect(f.overlays()).toEqual([]);
+  });
+
+  it('an error dialog already closed by the operator is left alone, and so is the side menu', async () => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer('{"status":"error","message":"ไม่ชัด"}');
+    await f.state._captureAndScan();
+    f.stack.pop();
+    await settle();
+    f.state._openMenu();
+    f.scan.answer = answer('{"status":"success","weight":3.5}');
+    f.keys.press('Enter');
+    await settle();
+    expect(f.overlays()).toEqual(['menu', 'dialog:weightResult']);
+  });
+});
+
+describe('_CameraScreenState busy reports', () => {
+  it('busy from the start of a capture until its weight dialog has closed', async () => {
+    const f = await stationWithPhoto();
+    let atUpload: boolean[] = [];
+    f.scan.answer = () => {
+      atUpload = [...f.busy];
+      return answer('{"status":"success","weight":3.5}')();
+    };
+    await f.state._captureAndScan();
+    expect(atUpload).toEqual([true]);
+    // Processing is over, the weight still shows.
+    expect(f.busy).toEqual([true]);
+    f.timers.fireAll();
+    await settle();
+    expect(f.busy).toEqual([true, false]);
+  });
+
+  it('busy for the whole setup visit, where the test readings are made', async () => {
+    const f = await readyStation();
+    const visit = f.state._openSetup();
+    expect(f.busy).toEqual([true]);
+    f.stack.pop();
+    await visit;
+    expect(f.busy).toEqual([true, false]);
+  });
+
+  it('an error ends the busy time with the capture; a teardown mid-capture ends it too', async () => {
+    const f = await stationWithPhoto();
+    f.scan.answer = answer('{"status":"error"}');
+    await f.state._captureAndScan();
+    expect(f.busy).toEqual([true, false]);
+    f.scan.answer = () => new Promise(() => undefined);
+    void f.state._captureAndScan();
+    await settle();
+    await f.state._logout();
+    expect(f.busy).toEqual([true, false, true, false]);
   });
 });
 

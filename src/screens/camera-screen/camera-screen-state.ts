@@ -16,11 +16,14 @@ import type { HardwareKeyEvent, KeysPort } from '../../platform/keys/keys-port';
 import type { TimersPort } from '../../platform/timers/timers-port';
 import type { WakeLockPort } from '../../platform/wake-lock/wake-lock-port';
 import { isText, textForm, type ResultMap, type ResultValue } from '../../result';
-import { displayText, MESSAGE_DISPLAY_LIMIT, VALUE_DISPLAY_LIMIT } from '../../result/display-text';
+import {
+  displayText,
+  MESSAGE_DISPLAY_LIMIT,
+  NAME_DISPLAY_LIMIT,
+  VALUE_DISPLAY_LIMIT,
+} from '../../result/display-text';
 import {
   calculateStackSize,
-  CropInAdvance,
-  cropToScanBox,
   defaultBoxPosition,
   type BoxPosition,
   type ScanBox,
@@ -64,6 +67,12 @@ export interface CameraScreenCollaborators {
   screenSize: () => Size;
   /** Gets the crop pipeline ready (the photo decoder fetched and compiled); run at start. */
   prepareCrop?: () => Promise<void>;
+  /**
+   * Told when a capture or the setup visit (with its test readings) starts (true) and when it is
+   * over, a capture's weight dialog closed too (false), so that nothing else (the new-version
+   * notice) comes up in the middle of one.
+   */
+  onBusyChange?: (busy: boolean) => void;
 }
 
 /** The name of the result dialog on the navigation stack. */
@@ -138,6 +147,8 @@ export class _CameraScreenState extends ScreenState {
 
   private readonly _with: CameraScreenCollaborators;
   private _resultDialog: OverlayHandle | null = null;
+  private _errorDialog: OverlayHandle | null = null;
+  private _wasBusy = false;
   private readonly _onKey = (event: HardwareKeyEvent) => this._handleRemoteButton(event);
 
   constructor(collaborators: CameraScreenCollaborators) {
@@ -148,6 +159,11 @@ export class _CameraScreenState extends ScreenState {
   /** Whether the camera is open and ready. */
   get _isCameraReady(): boolean {
     return this._camera !== null && this._camera.isReady;
+  }
+
+  /** The operator's name as the top bar and the side menu show it: cut to what lays out at once. */
+  get _shownUserName(): string {
+    return displayText(this._userName, NAME_DISPLAY_LIMIT);
   }
 
   /** Whether the station view shows: the camera is ready and its start-up did not fail. */
@@ -289,9 +305,11 @@ export class _CameraScreenState extends ScreenState {
     if (camera === null || this._isSetupOpen) return;
     this._closeMenu();
     this.setState(() => (this._isSetupOpen = true));
+    this._reportBusy();
     await this._with.navigator.push({ name: 'setup', camera });
     await this._loadSettingsAndUser();
     if (this.mounted) this.setState(() => (this._isSetupOpen = false));
+    this._reportBusy();
   }
 
   /** Signs out: forgets the user and shows the login screen as the only screen. */
@@ -315,34 +333,18 @@ export class _CameraScreenState extends ScreenState {
     if (camera === null || !camera.isReady || this._isProcessing || camera.isCapturing) return;
     clearCaptureMarks();
     markCaptureStep('started');
+    // A press with the error dialog open starts a new capture; the old error goes now, so it
+    // cannot resurface behind the new capture's weight.
+    this._errorDialog?.close();
+    this._errorDialog = null;
     this.setState(() => (this._isProcessing = true));
+    this._reportBusy();
     try {
-      // The crop is worked out from the photo's bytes while its file is written (by the camera,
-      // off the page, where it can), and used once the file's bytes, the frame and the box turn
-      // out the same.
-      let inAdvance: CropInAdvance | undefined;
-      const photoPath = await camera.capturePhoto({
-        onPhotoBytes: (bytes) =>
-          (inAdvance = new CropInAdvance(bytes, this._calculateStackSize(), this._scanBox())),
-        crop: {
-          frame: this._calculateStackSize(),
-          box: this._scanBox(),
-          fileFor: cropFileOf,
-          onCrop: (worked) => (inAdvance = CropInAdvance.beside(worked)),
-        },
+      const { crop, cropPath } = await camera.capturePhotoAndCrop({
+        scanArea: () => ({ frame: this._calculateStackSize(), box: this._scanBox() }),
+        cropFileFor: cropFileOf,
       });
-      const photo = await this._with.files.readBytes(photoPath);
-      markCaptureStep('photo-read');
-      const frame = this._calculateStackSize();
-      const box = this._scanBox();
-      const crop = inAdvance
-        ? await inAdvance.cropFor(photo, frame, box)
-        : await cropToScanBox(photo, frame, box);
       if (crop === null) return;
-      markCaptureStep('cropped');
-      const cropPath = cropFileOf(photoPath);
-      if (!(await inAdvance?.fileHoldsCrop())) await this._with.files.writeBytes(cropPath, crop);
-      markCaptureStep('crop-written');
       const answer = await this._with.api().scanWeight(cropPath, this._userId);
       markCaptureStep('answered');
       if (await this._with.files.exists(cropPath)) await this._with.files.delete(cropPath);
@@ -362,7 +364,17 @@ export class _CameraScreenState extends ScreenState {
       if (this.mounted) this._showErrorDialog(stationTexts.systemFailurePrefix + description);
     } finally {
       if (this.mounted) this.setState(() => (this._isProcessing = false));
+      this._reportBusy();
     }
+  }
+
+  /** Tells `onBusyChange` when a capture, its weight dialog or the setup visit starts or ends. */
+  private _reportBusy(): void {
+    const busy =
+      this.mounted && (this._isProcessing || this._isResultDialogOpen || this._isSetupOpen);
+    if (busy === this._wasBusy) return;
+    this._wasBusy = busy;
+    this._with.onBusyChange?.(busy);
   }
 
   /** Shows the weight for 2.5 s; the remote keys are idle while it is open. */
@@ -386,6 +398,7 @@ export class _CameraScreenState extends ScreenState {
       if (this._resultDialog !== dialog) return;
       this._resultDialog = null;
       this._isResultDialogOpen = false;
+      this._reportBusy();
     });
     // Closes this dialog only, and only while it is open: one already closed with back must not
     // take whatever has been opened on top since (an error dialog, the menu, the setup screen).
@@ -394,19 +407,27 @@ export class _CameraScreenState extends ScreenState {
     }, RESULT_DIALOG_MS);
   }
 
-  /** Shows a failure; it closes by its button, a tap outside or back, and sets no flag. */
+  /**
+   * Shows a failure; it closes by its button, a tap outside or back, or as the next capture starts,
+   * and sets no flag.
+   */
   _showErrorDialog(message: string): void {
     // Cut to what lays out at once; the whole text goes to the debug log.
     const data: ScanErrorDialogData = {
       message: displayText(message, MESSAGE_DISPLAY_LIMIT, this._with.debugLog),
     };
-    this._with.navigator.openDialog({ name: SCAN_ERROR_DIALOG, data, dismissible: true });
+    this._errorDialog = this._with.navigator.openDialog({
+      name: SCAN_ERROR_DIALOG,
+      data,
+      dismissible: true,
+    });
   }
 
   // ——— teardown ———
 
   protected override dispose(): void {
     this._with.keys.unregister(this._onKey);
+    this._reportBusy();
     // The wake lock stays on for the rest of the run.
     this._camera?.closeCamera().catch(() => undefined);
   }

@@ -7,7 +7,13 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import type { ScreenRoute } from '../../navigation/routes';
-import { NAVIGATION, PLATFORM, PREFERENCES, WEIGHING_SERVER } from '../../wiring/app-tokens';
+import {
+  CAPTURE_ACTIVITY,
+  NAVIGATION,
+  PLATFORM,
+  PREFERENCES,
+  WEIGHING_SERVER,
+} from '../../wiring/app-tokens';
 import { prepareCropPipeline } from '../../scan';
 import { ScanPreview } from '../scan-preview/scan-preview';
 import { watchWindowSize } from '../scan-preview/window-size';
@@ -54,6 +60,7 @@ export class CameraScreen {
     preferences: inject(PREFERENCES),
     screenSize: () => this._window(),
     prepareCrop: prepareCropPipeline,
+    onBusyChange: inject(CAPTURE_ACTIVITY),
   });
   protected readonly version = watchState(this.state);
 

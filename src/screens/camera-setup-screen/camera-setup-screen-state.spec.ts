@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack } from '../../navigation/navigation-stack';
-import type { CameraHandle } from '../../platform/camera/camera-port';
+import type { CameraHandle, PhotoAndCrop } from '../../platform/camera/camera-port';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { parseResultJson, type ResultMap } from '../../result';
@@ -55,6 +55,11 @@ class ScriptedCamera implements CameraHandle {
   capturePhoto(): Promise<string> {
     this.calls.push('capturePhoto');
     return this.captureAnswer();
+  }
+  // The setup screen crops its test photo itself; a call here shows up in `calls`.
+  capturePhotoAndCrop(): Promise<PhotoAndCrop> {
+    this.calls.push('capturePhotoAndCrop');
+    return Promise.reject(new Error('the setup screen takes its photo with capturePhoto'));
   }
   closeCamera(): Promise<void> {
     this.calls.push('closeCamera');
@@ -323,6 +328,11 @@ describe('_CameraSetupScreenState', () => {
       ['no weight, ai_value', '{"status":"success","ai_value":"3"}', 'สแกนสำเร็จ: 3'],
       ['weight false', '{"status":"success","weight":false,"ai_value":1}', 'สแกนสำเร็จ: false'],
       ['neither value', '{"status":"success"}', 'สแกนสำเร็จ: ไม่ระบุ'],
+      [
+        'a weight out of the number range',
+        '{"status":"success","weight":1e400}',
+        'Error: ค่า "weight" ในคำตอบเกินช่วงของตัวเลขที่แสดงได้',
+      ],
       ['both null', '{"status":"success","weight":null,"ai_value":null}', 'สแกนสำเร็จ: ไม่ระบุ'],
       ['another status with a weight', '{"status":"ok","weight":12.5}', 'ผิดพลาด: null'],
       ['no status, a detail', '{"weight":12.5,"detail":"ไม่มีสถานะ"}', 'ผิดพลาด: ไม่มีสถานะ'],

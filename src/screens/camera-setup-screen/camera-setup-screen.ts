@@ -22,10 +22,19 @@ import { ScanPreview } from '../scan-preview/scan-preview';
 import { watchWindowSize } from '../scan-preview/window-size';
 import { watchState } from '../watch-state';
 import { _CameraSetupScreenState } from './camera-setup-screen-state';
-import { displayedSliderValue, sliderRange, type SliderRange } from './slider-range';
+import {
+  displayedSliderValue,
+  keyedSliderValue,
+  sliderRange,
+  SLIDER_KEY_STEPS,
+  type SliderRange,
+} from './slider-range';
 import { setupTexts } from './setup-texts';
 
-/** Resolution of the three sliders' values, in their own units (zoom factor, preview units). */
+/**
+ * Resolution of the three sliders' values while dragged, in their own units (zoom factor, preview
+ * units); a key press moves by `SLIDER_KEY_STEPS`.
+ */
 const SLIDER_STEP = 0.001;
 
 /**
@@ -131,6 +140,39 @@ export class CameraSetupScreen implements OnInit {
     this.onSlider(this.heightRange(), this.state._boxHeight, value, (v) =>
       this.state._onBoxHeightChanged(v),
     );
+  }
+
+  /** Each slider's range, value and handler, by name. */
+  private readonly _sliders = {
+    zoom: {
+      range: () => this.zoomRange(),
+      value: () => this.state._zoomLevel,
+      choose: (v: number) => this.onZoom(v),
+    },
+    width: {
+      range: () => this.widthRange(this.state._buildFrame()),
+      value: () => this.state._boxWidth,
+      choose: (v: number) => this.onWidth(v),
+    },
+    height: {
+      range: () => this.heightRange(),
+      value: () => this.state._boxHeight,
+      choose: (v: number) => this.onHeight(v),
+    },
+  };
+
+  /** A key on a slider's thumb: the arrows, Page Up/Down, Home and End move by the slider's key step. */
+  protected onSliderKey(event: KeyboardEvent, name: keyof typeof SLIDER_KEY_STEPS): void {
+    const slider = this._sliders[name];
+    const chosen = keyedSliderValue(
+      event.key,
+      slider.value(),
+      slider.range(),
+      SLIDER_KEY_STEPS[name],
+    );
+    if (chosen === null) return;
+    event.preventDefault();
+    slider.choose(chosen);
   }
 
   protected onBoxDragged(drag: BoxDrag): void {

@@ -4,10 +4,15 @@ import type {
   CameraDescription,
   CameraHandle,
   CameraPort,
-  CaptureOptions,
-  CropBeside,
-  CropRequest,
+  PhotoAndCrop,
+  PhotoCropRequest,
 } from '../../../platform/camera/camera-port';
+import {
+  captureAndCrop,
+  type CaptureOptions,
+  type CropBeside,
+  type CropBesideRequest,
+} from '../../../platform/camera/capture-and-crop';
 import { FakeFiles } from '../../../platform/files/fake-files';
 import { FakeKeys } from '../../../platform/keys/fake-keys';
 
@@ -64,9 +69,12 @@ export class FakeCameraHandle implements CameraHandle {
    * When set, a capture asked for a crop gives what this makes of the request (the crop the
    * camera worked out, and maybe wrote, beside the photo) just before it ends.
    */
-  cropBeside: ((request: CropRequest, photoPath: string) => CropBeside) | undefined;
+  cropBeside: ((request: CropBesideRequest, photoPath: string) => CropBeside) | undefined;
   /** The crop requests captures were given, in order. */
-  readonly cropRequests: CropRequest[] = [];
+  readonly cropRequests: CropBesideRequest[] = [];
+
+  /** Reads its photos from `files`, where the test puts them. */
+  constructor(private readonly _files: FakeFiles) {}
 
   async whenReady(): Promise<void> {
     await this.ready.promise;
@@ -96,6 +104,10 @@ export class FakeCameraHandle implements CameraHandle {
     return this.photoPath;
   }
 
+  capturePhotoAndCrop(request: PhotoCropRequest): Promise<PhotoAndCrop> {
+    return captureAndCrop((options) => this.capturePhoto(options), this._files, request);
+  }
+
   async closeCamera(): Promise<void> {
     this.closes++;
   }
@@ -115,6 +127,9 @@ export class FakeCameraPort implements CameraPort {
   readonly handles: FakeCameraHandle[] = [];
   lists = 0;
 
+  /** Its handles read their photos from `files`. */
+  constructor(private readonly _files: FakeFiles) {}
+
   async listCameras(): Promise<CameraDescription[]> {
     this.lists++;
     if (this.listHold) await this.listHold;
@@ -123,7 +138,7 @@ export class FakeCameraPort implements CameraPort {
   }
 
   openCamera(): CameraHandle {
-    const handle = new FakeCameraHandle();
+    const handle = new FakeCameraHandle(this._files);
     if (this.readyAtOnce) handle.ready.resolve();
     handle.zoomFailure = this.zoomFailure;
     this.handles.push(handle);
@@ -168,12 +183,13 @@ export function stationFixture(
   usePreferencesPort(preferences);
   const stack = new NavigationStack();
   stack.push({ name: 'camera' });
-  const camera = new FakeCameraPort();
   const files = new FakeFiles();
+  const camera = new FakeCameraPort(files);
   const keys = new FakeKeys();
   const timers = new FakeTimers();
   const wakeLock = new FakeWakeLock();
   const log: string[] = [];
+  const busy: boolean[] = [];
   const scan = new FakeScanClient(files);
   const screen = { width: 400, height: 800 };
   let opens = 0;
@@ -191,6 +207,7 @@ export function stationFixture(
       return openPreferences();
     },
     screenSize: () => screen,
+    onBusyChange: (isBusy) => busy.push(isBusy),
   });
   // The stack removing the station tears it down, as the app's outlet does.
   const bottom = stack.entries[0]!;
@@ -204,6 +221,8 @@ export function stationFixture(
     timers,
     wakeLock,
     log,
+    /** What the station told `onBusyChange`, in order. */
+    busy,
     scan,
     preferences,
     screen,

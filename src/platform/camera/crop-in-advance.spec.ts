@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CropInAdvance, type CropWorkedOut } from './crop-in-advance';
-import { cropToScanBox } from './crop-to-scan-box';
-import type { ScanBox, Size } from './scan-box';
-import { loadJpegDecoderInNode } from './testing/load-jpeg-decoder-in-node';
-import { makeTestPhoto } from './testing/test-photos';
+import { cropToScanBox } from '../../scan/crop-to-scan-box';
+import type { ScanBox, Size } from '../../scan/scan-box';
+import { loadJpegDecoderInNode } from '../../scan/testing/load-jpeg-decoder-in-node';
+import { makeTestPhoto } from '../../scan/testing/test-photos';
 
 const FRAME: Size = { width: 400, height: 600 };
 const BOX: ScanBox = { boxWidth: 250, boxHeight: 100 };

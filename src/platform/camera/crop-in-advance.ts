@@ -1,6 +1,6 @@
-import { consoleDebugLog, type DebugLog } from '../platform/debug-log/debug-log';
-import { cropToScanBox } from './crop-to-scan-box';
-import type { ScanBox, Size } from './scan-box';
+import { cropToScanBox } from '../../scan/crop-to-scan-box';
+import type { ScanBox, Size } from '../../scan/scan-box';
+import { consoleDebugLog, type DebugLog } from '../debug-log/debug-log';
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;
