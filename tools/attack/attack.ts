@@ -25,6 +25,13 @@ const MB = 1024 * 1024;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'torvala-attack-'));
 const appDir = join(dataDir, 'app');
+// A run stopped with Ctrl-C never reaches the clean-up below; its data folder goes all the same.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const max = (xs: number[]) => xs.reduce((a, b) => Math.max(a, b), 0);
