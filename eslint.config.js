@@ -16,6 +16,32 @@ const notAdapters = {
   message: 'Only main.ts chooses adapters; work with the ports.',
 };
 const notAngular = { group: ['@angular/*'], message: 'This room is plain TypeScript.' };
+const notPlatform = {
+  group: ['**/platform/**'],
+  message: 'scan/ imports no platform; the camera adapter imports scan/.',
+};
+
+// The top-level folders, top to bottom: bench/, e2e/, tools/, server/, src/, testing/. A folder
+// imports only the ones below it (ARCHITECTURE.md, "Which room may import which").
+const notTestSupport = {
+  group: ['**/testing/**', '**/e2e/**'],
+  message: 'Only tests and testing/ folders import test support.',
+};
+const notToolsOrBench = {
+  group: ['**/tools/**', '**/bench/**'],
+  message: 'tools/ and bench/ sit above the app and the server: import them from there, not back.',
+};
+const notServer = { group: ['**/server/**'], message: 'The app never imports the server.' };
+const notAppSource = {
+  group: ['**/src/**'],
+  message: 'The server imports nothing from src/ (except in its tests).',
+};
+const notAboveTools = {
+  group: ['**/e2e/**', '**/bench/**'],
+  message: 'tools/ imports no browser test or benchmark; shared browser support is in testing/.',
+};
+/** What every file in src/ keeps to, whatever its room. */
+const appFloor = [notServer, notToolsOrBench, notTestSupport];
 
 /** One config entry per group of files, each forbidding its import patterns. */
 function importRules(groups) {
@@ -71,17 +97,23 @@ export default tseslint.config(
   // The rule of which room may import which (ARCHITECTURE.md). Later entries replace earlier ones
   // for the files they match, so each lists every pattern its files must keep to.
   ...importRules([
-    [['src/wiring/**/*.ts'], [notApp, notScreens, notAdapters]],
-    [['src/screens/**/*.ts'], [notApp, notAdapters]],
+    [['server/**/*.ts'], [notAppSource, notToolsOrBench, notTestSupport]],
+    [['tools/**/*.ts', 'tools/**/*.mjs'], [notAboveTools]],
+    // The training tool still reads its sets from bench/reader/ until they move beside it.
+    [['tools/reader-training/**/*.ts'], [{ group: ['**/e2e/**'], message: notAboveTools.message }]],
+    [['src/**/*.ts'], appFloor],
+    [['src/wiring/**/*.ts'], [...appFloor, notApp, notScreens, notAdapters]],
+    [['src/screens/**/*.ts'], [...appFloor, notApp, notAdapters]],
     [
       ['src/screens/*/*-state.ts', 'src/screens/screen-state.ts'],
-      [notApp, notAdapters, notAngular],
+      [...appFloor, notApp, notAdapters, notAngular],
     ],
     [
-      ['src/scan/**/*.ts', 'src/result/**/*.ts', 'src/api/**/*.ts', 'src/settings/**/*.ts'],
-      [notApp, notScreens, notAdapters, notAngular],
+      ['src/result/**/*.ts', 'src/api/**/*.ts', 'src/settings/**/*.ts'],
+      [...appFloor, notApp, notScreens, notAdapters, notAngular],
     ],
-    [['src/navigation/**/*.ts'], [notApp, notScreens, notAdapters]],
+    [['src/scan/**/*.ts'], [...appFloor, notApp, notScreens, notAdapters, notAngular, notPlatform]],
+    [['src/navigation/**/*.ts'], [...appFloor, notApp, notScreens, notAdapters]],
   ]),
   {
     files: ['src/**/*.html'],

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../tools/build-app';
-import { appBuildDir, appOutputDir, e2eApiKey } from '../e2e/support/app-server';
+import { appBuildDir, appOutputDir, e2eApiKey } from '../testing/app-server';
 import { errorDialog, startStationRig } from '../e2e/support/station-rig';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 20);

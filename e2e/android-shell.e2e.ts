@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeY4m } from '../tools/fixtures/y4m-writer';
 import { landscapeFrameOf, uprightScene } from './fixtures/station-scene';
 import { JPEG_DECODER_ASSET_PATH } from '../src/scan';
-import { appBuildDir, startAppServer } from './support/app-server';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { appBuildDir, startAppServer } from '../testing/app-server';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // The production build in Chromium with a stand-in for the Android shell's bridge: the page sees
 // what Capacitor's WebView gives it (an `androidBridge`, the plugin headers, native calls), so the

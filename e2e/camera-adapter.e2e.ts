@@ -11,7 +11,7 @@ import {
   loadJpegDecoderInNode,
 } from '../src/scan/testing/load-jpeg-decoder-in-node';
 import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
-import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
+import { launchChromium, newPhoneContext, setCameraPermission } from '../testing/chromium';
 
 const generated = join(import.meta.dirname, 'fixtures/generated');
 const BLUE = [0, 0, 255];

@@ -10,9 +10,9 @@ import { createReader } from '../server/reader/index';
 import { databaseTarget, openDatabase, type ServerDatabase } from '../server/store/database';
 import { ReadingStore } from '../server/store/reading-store';
 import { writeScaleVideo } from '../tools/display/scale-video';
-import { appBuildDir, e2eApiKey } from './support/app-server';
+import { appBuildDir, e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // The whole system on one machine: the production app served by the reference weighing server
 // (real HTTP, real digit reader, real SQLite), a user made with the users command, and a fake

@@ -13,7 +13,7 @@ import {
   formatReport,
   runFuzz,
 } from '../tools/fuzz/run-fuzz';
-import type { ScriptedAnswer } from './support/app-server';
+import type { ScriptedAnswer } from '../testing/app-server';
 import { errorDialog, resultDialog, stationRig, success } from './support/station-rig';
 
 const rig = stationRig('hostile');

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from './support/app-server';
+import { startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../testing/chromium';
 
 // The app opened over plain http at a LAN name, as on a phone pointed at the server's address:
 // not a secure context, so the browser gives the page no camera.

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type ScriptedAnswer } from './support/app-server';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { startAppServer, type ScriptedAnswer } from '../testing/app-server';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 import { artifactPath } from './support/artifacts';
 import { watchElementSpans } from './support/element-spans';
 

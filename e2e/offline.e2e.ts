@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CROP_WORKER_READY_MARK } from '../src/platform/camera/capture-marks';
-import { startAppServer } from './support/app-server';
+import { startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // The installed app with its service worker in control and the weighing server gone: the app
 // still starts from the worker's cache, and each of the three calls reports the failed

@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, uploadedFile, type ScriptedAnswer } from './support/app-server';
+import { startAppServer, uploadedFile, type ScriptedAnswer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, newPhoneContext, setCameraPermission } from './support/chromium';
+import { launchChromium, newPhoneContext, setCameraPermission } from '../testing/chromium';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from './support/app-server';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { startAppServer } from '../testing/app-server';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 let browser: Browser;

@@ -9,9 +9,9 @@ import { createReader } from '../server/reader/index';
 import { openDatabase, type ServerDatabase } from '../server/store/database';
 import { SiteLabelStore } from '../server/store/site-label-store';
 import { UserStore } from '../server/store/user-store';
-import { e2eApiKey } from './support/app-server';
+import { e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../testing/chromium';
 
 // A supervisor teaches the site's reader on the page: confirms a reading the real reader read,
 // and gives a refused one the value its display showed. Real server, real reader, SQLite, real

@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pixelAt } from './fixtures/station-scene';
-import { uploadedFile } from './support/app-server';
+import { uploadedFile } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
 import { watchElementSpans } from './support/element-spans';
 import { blockDifference, resultDialog, stationRig, success, upright } from './support/station-rig';

@@ -3,7 +3,7 @@
 // enough to freeze it at sign-in, at the next start or when the side menu opens.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhoneContext } from './support/chromium';
+import { newPhoneContext } from '../testing/chromium';
 import { stationRig } from './support/station-rig';
 
 const rig = stationRig('long-name');

@@ -8,9 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../tools/build-app';
 import { writeY4m } from '../tools/fixtures/y4m-writer';
-import { appBuildDir, e2eApiKey, startAppServer } from './support/app-server';
+import { appBuildDir, e2eApiKey, startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../testing/chromium';
 import { resultDialog, success, video } from './support/station-rig';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;

@@ -3,9 +3,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { pixelAt } from './fixtures/station-scene';
-import { uploadedFile } from './support/app-server';
+import { uploadedFile } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, setCameraPermission } from './support/chromium';
+import { launchChromium, setCameraPermission } from '../testing/chromium';
 import { blockDifference, resultDialog, stationRig, success, video } from './support/station-rig';
 
 const rig = stationRig('view');

@@ -11,9 +11,9 @@ import { parseCsv } from '../server/testing/parse-csv';
 import { startServerProcess, type ServerProcess } from '../server/testing/server-processes';
 import { plainDisplayStyle } from '../tools/display/display-style';
 import { renderDisplayJpeg } from '../tools/display/render-display';
-import { appBuildDir } from './support/app-server';
+import { appBuildDir } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../testing/chromium';
 
 // A supervisor in Bangkok reviews the day against a server process that runs on UTC, with the
 // site's zone set to Asia/Bangkok: the page's "today", its list, totals, plot and CSV all keep the

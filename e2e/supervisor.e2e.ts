@@ -14,9 +14,9 @@ import { parseCsv } from '../server/testing/parse-csv';
 import { plainDisplayStyle } from '../tools/display/display-style';
 import { renderDisplayJpeg } from '../tools/display/render-display';
 import { writeScaleVideo } from '../tools/display/scale-video';
-import { appBuildDir, e2eApiKey } from './support/app-server';
+import { appBuildDir, e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // A supervisor reviews what the stations weighed: the real server with the real reader and SQLite,
 // one reading taken by the app at a station (fake camera on a scale showing 12.50), others sent by

@@ -1,5 +1,5 @@
 // `npm start`: installs the packages when they are missing, then builds the app and starts the
-// weighing server (server/cli/start-system.ts) with a demo account on first start.
+// weighing server (tools/start-system.ts) with a demo account on first start.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,7 +25,7 @@ if (!existsSync(tsx) && existsSync(compiled)) {
   const served = spawnSync(process.execPath, [compiled], { cwd: root, stdio: 'inherit' });
   process.exit(served.status ?? 1);
 }
-const run = spawnSync(tsx, [join(root, 'server', 'cli', 'start-system.ts')], {
+const run = spawnSync(tsx, [join(root, 'tools', 'start-system.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -13,8 +13,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { e2eApiKey } from '../../e2e/support/app-server';
-import { launchChromium } from '../../e2e/support/chromium';
+import { e2eApiKey } from '../../testing/app-server';
+import { launchChromium } from '../../testing/chromium';
 import {
   CAPTURE_MARK_PREFIX,
   CAPTURE_STEPS,

@@ -13,8 +13,8 @@ import {
   startAppServer,
   type RecordedRequest,
   type ScriptedAnswer,
-} from './app-server';
-import { launchChromium, newPhoneContext } from './chromium';
+} from '../../testing/app-server';
+import { launchChromium, newPhoneContext } from '../../testing/chromium';
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
 

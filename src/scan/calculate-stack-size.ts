@@ -1,8 +1,12 @@
-import type { CameraHandle } from '../platform/camera/camera-port';
 import type { Size } from './scan-box';
 
-/** What the preview frame rule reads from the camera. */
-export type PreviewSource = Pick<CameraHandle, 'isReady' | 'previewWidth' | 'previewHeight'>;
+/** What the preview frame rule reads from the camera (a camera handle has these fields). */
+export interface PreviewSource {
+  readonly isReady: boolean;
+  /** Long side first. */
+  readonly previewWidth: number;
+  readonly previewHeight: number;
+}
 
 /**
  * The preview frame in preview units: the largest rectangle with the camera preview's aspect

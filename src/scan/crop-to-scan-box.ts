@@ -1,4 +1,3 @@
-import { consoleDebugLog, type DebugLog } from '../platform/debug-log/debug-log';
 import { cropRectangleFor } from './crop-rectangle';
 import { decodeJpeg } from './jpeg/jpeg-decoder';
 import { encodeJpegPlanes } from './jpeg/jpeg-encoder';
@@ -19,8 +18,11 @@ export async function cropToScanBox(
   photo: Uint8Array,
   frame: Size,
   box: ScanBox,
-  /** Where a line goes for metadata left out of the crop (unsound EXIF, an oversized ICC profile). */
-  log: DebugLog = consoleDebugLog,
+  /**
+   * Where a line goes for metadata left out of the crop (unsound EXIF, an oversized ICC profile):
+   * the console, or the platform's debug log, which has this shape (scan/ imports no platform).
+   */
+  log: { log(line: string): void } = console,
 ): Promise<Uint8Array | null> {
   if (!looksLikeJpeg(photo)) return null;
   const layout = readJpegLayout(photo);

@@ -2,7 +2,7 @@
 // Private File System, the page served by the hostile server so every call is same-origin.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../../e2e/support/chromium';
+import { launchChromium } from '../../testing/chromium';
 import type { CallOutcome, CallSpec } from './client-call';
 import type { HostileServer } from './hostile-server';
 import type { ClientRuntime } from './run-fuzz';

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from '../../e2e/support/chromium';
+import { launchChromium, newPhoneContext } from '../../testing/chromium';
 import { writeScaleVideo } from '../display/scale-video';
 import { buildApp } from '../build-app';
 import {

@@ -4,7 +4,7 @@
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../../../e2e/support/chromium';
+import { launchChromium } from '../../../testing/chromium';
 import type { RecordingServer } from './recording-server';
 
 const SRC = fileURLToPath(new URL('../..', import.meta.url));

@@ -1,13 +1,13 @@
 // What `npm start` runs once the packages are in: the app built with this server's key, the database
 // (with a demo account on first start), and the server on its port.
 import { fileURLToPath } from 'node:url';
-import { appBuildIsCurrent, stampAppBuild } from '../../tools/app-build-stamp.ts';
-import { buildApp } from '../../tools/build-app.ts';
-import { loadOrCreateApiKey } from '../auth/api-key.ts';
-import { readServerSettings } from '../server-settings.ts';
-import { serveAndAnnounce } from './serve-and-announce.ts';
+import { appBuildIsCurrent, stampAppBuild } from './app-build-stamp.ts';
+import { buildApp } from './build-app.ts';
+import { loadOrCreateApiKey } from '../server/auth/api-key.ts';
+import { readServerSettings } from '../server/server-settings.ts';
+import { serveAndAnnounce } from '../server/cli/serve-and-announce.ts';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Where `buildApp` puts the app (and the stamp of what it was built from). */
 const APP_OUTPUT = `${ROOT}dist/torvala`;
 

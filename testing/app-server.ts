@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 
 /** Where the browser tests build the app to (TORVALA_E2E_BUILD_DIR lets parallel runs keep apart). */
 export const appOutputDir =
-  process.env['TORVALA_E2E_BUILD_DIR'] ?? join(import.meta.dirname, '../../dist/e2e');
+  process.env['TORVALA_E2E_BUILD_DIR'] ?? join(import.meta.dirname, '../dist/e2e');
 
 /** Where the production build of the app lies. */
 export const appBuildDir = join(appOutputDir, 'browser');
