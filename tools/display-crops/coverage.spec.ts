@@ -49,18 +49,22 @@ describe('judgeBox', () => {
     expect(judgeBox(line, b)).toBe(verdict);
   });
 
-  // With a reach, a side that leaves a mark outside near the marks it keeps is a cut: the crop would
-  // show a shorter number than the display.
+  // With a reach, a side through a mark, or stopping just short of the marks it keeps with one
+  // beyond it, is a cut: the crop would show a shorter number than the display. A side clear of
+  // both by more than the reach leaves a crop that looks whole: not a label either way.
   it.each([
     ['everything inside', box(0, 240), 'readable'],
     ['the right digit clipped slightly down its uprights', box(0, 216), 'edge-cut'],
     ['the top clipped into the top bars by less than half', box(0, 240, 4, 110), 'readable'],
     ['the minus cut into', box(40, 240), 'edge-cut'],
-    ['the minus wholly outside, the side just short of the digits', box(90, 240), 'edge-cut'],
-    ['the minus wholly outside, the side far from the digits', box(70, 240), 'redraw'],
-    ['the box ending just before the point', box(0, 153), 'edge-cut'],
-    ['the last digit wholly outside, the point kept', box(0, 168), 'edge-cut'],
-  ] as const)('with a reach of 25 px, %s: %s', (_name, b, verdict) => {
-    expect(judgeBox(line, b, 25)).toBe(verdict);
+    ['the minus wholly outside, the side just short of the digits', box(98, 240), 'edge-cut'],
+    ['the minus wholly outside, the side clear of the digits', box(90, 240), 'redraw'],
+    ['the box ending just short of the point', box(0, 152), 'edge-cut'],
+    ['the box ending in the gap before the point, clear of both', box(0, 155), 'redraw'],
+    ['the box ending through the point', box(0, 160), 'edge-cut'],
+    ['the last digit wholly outside, the side just past the point', box(0, 166), 'edge-cut'],
+    ['the last digit wholly outside, the side clear of the point', box(0, 169), 'redraw'],
+  ] as const)('with a reach of 4 px, %s: %s', (_name, b, verdict) => {
+    expect(judgeBox(line, b, 4)).toBe(verdict);
   });
 });

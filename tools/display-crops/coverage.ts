@@ -34,10 +34,13 @@ export function shareInside(points: readonly Point[], box: Box): number {
  * (a 9 cut down its right side looks like a 5). 'redraw': anything between, a minus or point cut
  * into, or a reading that looks whole but is not (a digit or minus wholly outside, nothing cut).
  *
- * With `reach` (photo pixels), a side of the box that leaves any lit mark outside it, cut or whole,
- * is a cut when it passes within `reach` of the marks it keeps: a box through the leading digit, or
- * ending just short of the point, gives a shorter number than the display shows and must be
- * refused. Only a side's cut counts so; a top or bottom that clips the digits is judged as above.
+ * With `reach` (photo pixels), a side of the box is a cut when it passes through a lit mark (part of
+ * it inside, part beyond that side: ink runs into the crop's edge), or leaves a mark wholly outside
+ * while stopping within `reach` of the marks it keeps. Either gives a shorter number than the
+ * display shows, which must be refused. The reach is kept small and readable boxes keep their sides
+ * further off than it: a box stopping in the gap short of a whole digit looks like a readable box
+ * with a small margin, and a label that tells them apart would ask the reader for what no crop
+ * shows. Only a side's cut counts so; a top or bottom that clips the digits is judged as above.
  */
 export function judgeBox(marks: readonly SeenMark[], box: Box, reach = 0): BoxVerdict {
   if (reach > 0 && sideCut(marks, box, reach)) return 'edge-cut';
@@ -68,23 +71,30 @@ export function judgeBox(marks: readonly SeenMark[], box: Box, reach = 0): BoxVe
   return missing || sliver ? 'redraw' : 'readable';
 }
 
-/** Whether a side of `box` leaves lit marks outside it and passes within `reach` of those it keeps. */
+/** Whether a side of `box` passes through a lit mark, or leaves one outside within `reach` of those it keeps. */
 function sideCut(marks: readonly SeenMark[], box: Box, reach: number): boolean {
   let keptLeft = Infinity;
   let keptRight = -Infinity;
   let outLeft = false;
   let outRight = false;
   for (const mark of marks) {
+    let left = false;
+    let right = false;
+    let kept = false;
     for (const segment of mark.segments) {
       for (const [x, y] of segment) {
-        if (x < box.x0) outLeft = true;
-        else if (x >= box.x1) outRight = true;
+        if (x < box.x0) left = true;
+        else if (x >= box.x1) right = true;
         else if (y >= box.y0 && y < box.y1) {
+          kept = true;
           keptLeft = Math.min(keptLeft, x);
           keptRight = Math.max(keptRight, x);
         }
       }
     }
+    if (kept && (left || right)) return true;
+    outLeft ||= left;
+    outRight ||= right;
   }
   if (keptLeft === Infinity) return false;
   return (outLeft && keptLeft - box.x0 < reach) || (outRight && box.x1 - keptRight <= reach);

@@ -18,7 +18,7 @@ export { judgeBox, type Box, type SeenMark } from './coverage.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
-export const GENERATOR_VERSION = 20;
+export const GENERATOR_VERSION = 21;
 
 /** Why a crop must be refused; 'readable' when it carries a label. */
 export type CropCause = 'readable' | 'edge-cut' | 'no-display' | 'blank' | 'rim-only';
@@ -60,11 +60,12 @@ export interface CropOptions {
 }
 
 /**
- * A box whose side stops within this many digit heights of the digits, with a digit, point or
- * minus beyond it, cuts the reading (coverage.ts): the crop shows a shorter number than the
- * display, which must be refused, not read.
+ * A box whose side runs through a digit, point or minus, or stops within this many digit heights
+ * of the digits with one beyond it, cuts the reading (coverage.ts): the crop shows a shorter number
+ * than the display, which must be refused, not read. Well under SIDE_CLEAR, so no readable box
+ * looks like a cut one.
  */
-const SIDE_REACH = 0.2;
+const SIDE_REACH = 0.03;
 
 const MAX_WIDTH = 1600;
 const MAX_HEIGHT = 1200;
@@ -141,7 +142,7 @@ function readableBox(rng: Prng, around: Box, H: number): Box {
 }
 
 /** Least gap, in digit heights, between a readable box's side and the digits. */
-const SIDE_CLEAR = 0.06;
+const SIDE_CLEAR = 0.08;
 
 /**
  * A box that cuts into the line from one side: deep, or with its side through the leading digit,
