@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CROP_WORKER_READY_MARK } from '../src/platform/camera/capture-marks';
 import { startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
+import { openInstalledApp } from './support/installed-app';
 import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // The installed app with its service worker in control and the weighing server gone: the app
@@ -33,21 +34,7 @@ async function installedApp(signedIn: boolean): Promise<{ page: Page; server: Se
   const server = await startAppServer({
     '/api/login': () => ({ body: { status: 'error', detail: 'not used' } }),
   });
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    locale: 'th-TH',
-    serviceWorkers: 'allow',
-  });
-  await context.grantPermissions(['camera'], { origin: server.url });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
-  // The worker is active once it has cached the app; the next load is its to answer.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (signedIn) await page.evaluate(() => localStorage.setItem('torvala.user_id', '"u-7"'));
-  await page.reload();
+  const page = await openInstalledApp(browser, server.url, signedIn ? 'u-7' : null);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return { page, server };
 }

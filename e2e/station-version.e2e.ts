@@ -10,6 +10,7 @@ import { buildApp } from '../tools/build-app';
 import { writeY4m } from '../tools/fixtures/y4m-writer';
 import { appBuildDir, e2eApiKey, startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
+import { openInstalledApp } from './support/installed-app';
 import { launchChromium } from '../testing/chromium';
 import { resultDialog, success, video } from './support/station-rig';
 
@@ -63,20 +64,7 @@ const twoFrames = (page: Page) =>
 
 /** The station, installed: its service worker in charge of the page. */
 async function installedStation(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    locale: 'th-TH',
-    serviceWorkers: 'allow',
-  });
-  await context.grantPermissions(['camera'], { origin: server.url });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    localStorage.setItem('torvala.user_id', '"u-7"');
-  });
-  await page.reload();
+  const page = await openInstalledApp(browser, server.url, 'u-7');
   await page.locator('section[data-screen=camera] .preview video').waitFor();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return page;
