@@ -11,6 +11,7 @@ import { SiteLabelStore } from '../server/store/site-label-store';
 import { UserStore } from '../server/store/user-store';
 import { e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
+import { signInToSupervisorPage } from './support/supervisor-sign-in';
 import { launchChromium } from '../testing/chromium';
 
 // A supervisor teaches the site's reader on the page: confirms a reading the real reader read,
@@ -66,11 +67,7 @@ async function signIn(): Promise<Page> {
     locale: 'th-TH',
   });
   const page = await context.newPage();
-  await page.goto(`${url}/supervisor`);
-  await page.getByLabel('อีเมล').fill('boss@scale.th');
-  await page.getByLabel('รหัสผ่าน').fill('supervisor pass');
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await page.locator('.reading').first().waitFor();
+  await signInToSupervisorPage(page, url);
   return page;
 }
 

@@ -13,6 +13,7 @@ import { plainDisplayStyle } from '../tools/display/display-style';
 import { renderDisplayJpeg } from '../tools/display/render-display';
 import { appBuildDir } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
+import { signInToSupervisorPage } from './support/supervisor-sign-in';
 import { launchChromium } from '../testing/chromium';
 
 // A supervisor in Bangkok reviews the day against a server process that runs on UTC, with the
@@ -88,12 +89,7 @@ afterAll(async () => {
 
 async function signIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${server.url}/supervisor`);
-  await page.getByLabel('อีเมล').fill('boss@scale.th');
-  await page.getByLabel('รหัสผ่าน').fill('supervisor pass');
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await page.locator('#who', { hasText: 'หัวหน้า ใจดี' }).waitFor();
-  await page.locator('.reading').first().waitFor();
+  await signInToSupervisorPage(page, server.url);
   return page;
 }
 

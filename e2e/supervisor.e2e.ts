@@ -16,6 +16,7 @@ import { renderDisplayJpeg } from '../tools/display/render-display';
 import { writeScaleVideo } from '../tools/display/scale-video';
 import { appBuildDir, e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
+import { signInToSupervisorPage } from './support/supervisor-sign-in';
 import { launchChromium, newPhoneContext } from '../testing/chromium';
 
 // A supervisor reviews what the stations weighed: the real server with the real reader and SQLite,
@@ -106,12 +107,7 @@ afterAll(async () => {
 
 async function signIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${url}/supervisor`);
-  await page.getByLabel('อีเมล').fill('boss@scale.th');
-  await page.getByLabel('รหัสผ่าน').fill('supervisor pass');
-  await page.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
-  await page.locator('#who', { hasText: 'หัวหน้า ใจดี' }).waitFor();
-  await page.locator('.reading').first().waitFor();
+  await signInToSupervisorPage(page, url);
   return page;
 }
 
