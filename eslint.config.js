@@ -44,13 +44,38 @@ const notAboveTools = {
 const appFloor = [notServer, notToolsOrBench, notTestSupport];
 
 /** One config entry per group of files, each forbidding its import patterns. */
-function importRules(groups) {
+function importRules(groups, ignores = ['**/*.spec.ts', '**/testing/**']) {
   return groups.map(([files, patterns]) => ({
     files,
-    ignores: ['**/*.spec.ts', '**/testing/**'],
+    ignores,
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   }));
 }
+
+// The order of the top-level folders holds for tests and test support too: a test imports the
+// folder it tests and those below it, never one above.
+const testsNotAbove = (folders) => ({
+  group: folders.map((folder) => `**/${folder}/**`),
+  message:
+    'A test imports its own folder and those below it (bench, e2e, tools, server, src, testing).',
+});
+const folderOrder = importRules(
+  [
+    [['tools/**/*.ts'], [testsNotAbove(['e2e', 'bench'])]],
+    [['server/**/*.ts'], [testsNotAbove(['tools', 'bench', 'e2e'])]],
+    [['src/**/*.ts'], [testsNotAbove(['server', 'tools', 'bench', 'e2e'])]],
+    [
+      ['testing/**/*.ts'],
+      [
+        {
+          group: ['**/bench/**', '**/e2e/**', '**/tools/**', '**/server/**', '**/src/**'],
+          message: 'testing/ is the bottom folder: it imports nothing else of the project.',
+        },
+      ],
+    ],
+  ],
+  [],
+);
 
 export default tseslint.config(
   {
@@ -96,11 +121,10 @@ export default tseslint.config(
   },
   // The rule of which room may import which (ARCHITECTURE.md). Later entries replace earlier ones
   // for the files they match, so each lists every pattern its files must keep to.
+  ...folderOrder,
   ...importRules([
     [['server/**/*.ts'], [notAppSource, notToolsOrBench, notTestSupport]],
     [['tools/**/*.ts', 'tools/**/*.mjs'], [notAboveTools]],
-    // The training tool still reads its sets from bench/reader/ until they move beside it.
-    [['tools/reader-training/**/*.ts'], [{ group: ['**/e2e/**'], message: notAboveTools.message }]],
     [['src/**/*.ts'], appFloor],
     [['src/wiring/**/*.ts'], [...appFloor, notApp, notScreens, notAdapters]],
     [['src/screens/**/*.ts'], [...appFloor, notApp, notAdapters]],

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeY4m } from '../tools/fixtures/y4m-writer';
+import { writeY4m } from '../testing/scale-display/y4m-writer';
 import { landscapeFrameOf, uprightScene } from './fixtures/station-scene';
 import { JPEG_DECODER_ASSET_PATH } from '../src/scan';
 import { appBuildDir, startAppServer } from '../testing/app-server';

@@ -10,7 +10,7 @@ import {
   jpegDecoderWasmPath,
   loadJpegDecoderInNode,
 } from '../src/scan/testing/load-jpeg-decoder-in-node';
-import { writeY4m, type RgbFrame } from '../tools/fixtures/y4m-writer';
+import { writeY4m, type RgbFrame } from '../testing/scale-display/y4m-writer';
 import { launchChromium, newPhoneContext, setCameraPermission } from '../testing/chromium';
 
 const generated = join(import.meta.dirname, 'fixtures/generated');

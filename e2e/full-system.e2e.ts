@@ -9,7 +9,7 @@ import { buildServer } from '../server/build-server';
 import { createReader } from '../server/reader/index';
 import { databaseTarget, openDatabase, type ServerDatabase } from '../server/store/database';
 import { ReadingStore } from '../server/store/reading-store';
-import { writeScaleVideo } from '../tools/display/scale-video';
+import { writeScaleVideo } from '../testing/scale-display/scale-video';
 import { appBuildDir, e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
 import { launchChromium, newPhoneContext } from '../testing/chromium';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../tools/build-app';
-import { writeY4m } from '../tools/fixtures/y4m-writer';
+import { writeY4m } from '../testing/scale-display/y4m-writer';
 import { appBuildDir, e2eApiKey, startAppServer } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
 import { openInstalledApp } from './support/installed-app';

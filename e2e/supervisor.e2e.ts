@@ -11,9 +11,9 @@ import { databaseTarget, openDatabase, type ServerDatabase } from '../server/sto
 import { ReadingStore } from '../server/store/reading-store';
 import { UserStore } from '../server/store/user-store';
 import { parseCsv } from '../server/testing/parse-csv';
-import { plainDisplayStyle } from '../tools/display/display-style';
-import { renderDisplayJpeg } from '../tools/display/render-display';
-import { writeScaleVideo } from '../tools/display/scale-video';
+import { plainDisplayStyle } from '../testing/scale-display/display-style';
+import { renderDisplayJpeg } from '../testing/scale-display/render-display';
+import { writeScaleVideo } from '../testing/scale-display/scale-video';
 import { appBuildDir, e2eApiKey } from '../testing/app-server';
 import { artifactPath } from './support/artifacts';
 import { signInToSupervisorPage } from './support/supervisor-sign-in';

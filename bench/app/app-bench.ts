@@ -23,7 +23,7 @@ import {
 import { calculateStackSize, cropRectangleFor } from '../../src/scan';
 import { precompressAssets } from '../../server/http/precompress';
 import { buildApp } from '../../tools/build-app';
-import { writeScaleVideo } from '../../tools/display/scale-video';
+import { writeScaleVideo } from '../../testing/scale-display/scale-video';
 import { barePageHtml } from './bare-page';
 import { startByteCounter, type ByteCounter } from './byte-counter';
 import { eagerSize } from './eager-size';

@@ -7,10 +7,10 @@
 //   BENCH_READER_COUNT=3000 sets the generated crops per set.
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { HOLDOUT_STYLES } from '../../tools/display-crops/index.ts';
+import { HOLDOUT_STYLES } from '../../tools/reader-training/crops/index.ts';
 import { readManifest } from '../../server/reader/index.ts';
-import { benchmarkReader, type Tally } from './reader-sets.ts';
-import { defaultRealFolder } from './real-set.ts';
+import { benchmarkReader, type Tally } from '../../tools/reader-training/benchmark-sets.ts';
+import { defaultRealFolder } from '../../tools/reader-training/real-set.ts';
 
 const { values } = parseArgs({ options: { real: { type: 'string' } } });
 const real = values.real ?? defaultRealFolder();

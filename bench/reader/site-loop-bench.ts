@@ -1,5 +1,5 @@
 // npm run bench:site -- [--real DIR] [--steps N] [--threads 8]: the site loop on real crops. Every
-// other crop of the real LCD set's validation split (bench/reader/real-set.ts) plays the site: read
+// other crop of the real LCD set's validation split (tools/reader-training/real-set.ts) plays the site: read
 // by the shipped reader and recorded, then confirmed, corrected or given its value as a supervisor
 // would; `npm run train:site` makes the site model in a throw-away data folder, and both models
 // read the other half. Prints exact / refused / wrong for each, and which one the server would use.
@@ -13,7 +13,7 @@ import { chooseModel } from '../../server/reader/model-choice.ts';
 import { openDatabase } from '../../server/store/database.ts';
 import { ReadingStore } from '../../server/store/reading-store.ts';
 import { SiteLabelStore } from '../../server/store/site-label-store.ts';
-import { defaultRealFolder, loadRealSet } from './real-set.ts';
+import { defaultRealFolder, loadRealSet } from '../../tools/reader-training/real-set.ts';
 
 const { values } = parseArgs({
   options: {

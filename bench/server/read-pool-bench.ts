@@ -6,8 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import sharp from 'sharp';
-import { randomDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { randomDisplayStyle } from '../../testing/scale-display/display-style.ts';
+import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
 import { createReader } from '../../server/reader/index.ts';
 import { ReadPool } from '../../server/reader/read-pool.ts';
 

@@ -13,8 +13,8 @@ import { UserStore } from '../../server/store/user-store.ts';
 import { writeManyReadings } from '../../server/testing/many-readings.ts';
 import { startPostgresCluster } from '../../server/testing/postgres-cluster.ts';
 import { startServerProcess } from '../../server/testing/server-processes.ts';
-import { plainDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { plainDisplayStyle } from '../../testing/scale-display/display-style.ts';
+import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
 
 const KEY = 'BenchKey0123456789abcdefgh';
 const READINGS = Number(process.env['BENCH_READINGS'] ?? 100_000);

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
 import { JPEG_DECODER_ASSET_PATH } from '../../src/scan';
-import { writeY4m, type RgbFrame } from '../../tools/fixtures/y4m-writer';
+import { writeY4m, type RgbFrame } from '../../testing/scale-display/y4m-writer';
 import { landscapeFrameOf, pixelAt, uprightScene } from '../fixtures/station-scene';
 import {
   appBuildDir,

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundlePageScript } from '../supervisor/supervisor-page.ts';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 /** Where to: dist/server, or a folder under the project given as the argument (tests build elsewhere). */
 const out = join(root, process.argv[2] ?? join('dist', 'server'));
 

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { plainDisplayStyle } from '../../testing/scale-display/display-style.ts';
+import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const OUT = join('dist', `server-spec-${process.pid}`);
 const KEY = 'BuiltKey0123456789abcdefgh';
 

@@ -1,8 +1,8 @@
 // Two server processes on one PostgreSQL database serve the same stations: one set of sign-in
 // limits, and every upload recorded exactly once, under the right user, with its own value.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { plainDisplayStyle } from '../../testing/scale-display/display-style.ts';
+import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
 import { openDatabase, type ServerDatabase } from '../store/database.ts';
 import { ReadingStore } from '../store/reading-store.ts';
 import { UserStore } from '../store/user-store.ts';

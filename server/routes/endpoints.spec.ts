@@ -1,8 +1,8 @@
 // Every endpoint, against both databases: one table of cases, run once on SQLite and once on PostgreSQL.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainDisplayStyle } from '../../tools/display/display-style.ts';
-import { renderDisplayJpeg } from '../../tools/display/render-display.ts';
+import { plainDisplayStyle } from '../../testing/scale-display/display-style.ts';
+import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
 import { DEFAULT_LOGIN_LIMITS } from '../auth/login-gate.ts';
 import { ReadingStore } from '../store/reading-store.ts';
 import { UserStore } from '../store/user-store.ts';

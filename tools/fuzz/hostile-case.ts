@@ -8,7 +8,8 @@ import {
   serialisePlan,
   type JsonPlan,
 } from './json-plan';
-import { caseSeed, SeededRandom } from './seeded-random';
+import { SeededRandom } from '../../testing/seeded-random';
+import { caseSeed } from './case-seed';
 import { CHARSET_PARAMETERS, encodeText, type ReadCharset } from './wire-charsets';
 
 /** The three server calls. */
@@ -143,7 +144,7 @@ function mediaType(
 
 function randomMediaType(random: SeededRandom): MediaTypeChoice {
   const charset = random.pick(CHARSET_PARAMETERS);
-  const essence = random.weighted([
+  const essence = random.byWeight([
     [6, 'application/json'],
     [1, 'APPLICATION/JSON'],
     [2, 'text/plain'],
@@ -151,7 +152,7 @@ function randomMediaType(random: SeededRandom): MediaTypeChoice {
     [1, 'application/problem+json'],
     [1, 'application/octet-stream'],
   ]);
-  return random.weighted([
+  return random.byWeight([
     [5, mediaType(essence)],
     [6, mediaType(essence, charset, `${essence}; charset=${charset}`)],
     [1, mediaType(essence, charset, `${essence};charset="${charset}"`, true)],
@@ -217,13 +218,13 @@ function bodyFor(
   operation: Operation,
   status: number,
 ): { body: Uint8Array; meaning: BodyMeaning } {
-  const wire = random.weighted([
+  const wire = random.byWeight([
     [6, 'utf-8'],
     [2, 'latin1'],
     [1, 'ascii'],
   ] as const);
   const planOptions = { wire, brokenBytes: wire === 'utf-8' && random.chance(0.1) };
-  const kind = random.weighted([
+  const kind = random.byWeight([
     [10, 'object'],
     [1, 'not-object'],
     [2, 'not-json'],
@@ -337,7 +338,7 @@ function wantedMembers(
 export function hostileCase(seed: number, index: number, options: GeneratorOptions): HostileCase {
   const random = new SeededRandom(caseSeed(seed, index));
   const operation = random.pick(['login', 'testOCR', 'scanWeight'] as const);
-  const fault = random.weighted([
+  const fault = random.byWeight([
     [80, 'none'],
     [2, 'reset-before-answer'],
     [2, 'reset-in-body'],
@@ -355,7 +356,7 @@ export function hostileCase(seed: number, index: number, options: GeneratorOptio
       : random.chance(0.12)
         ? Array.from({ length: random.int(1, 5) }, () => random.pick([301, 302, 303, 307, 308]))
         : [];
-  let status = random.weighted(STATUSES);
+  let status = random.byWeight(STATUSES);
   const { body, meaning } = bodyFor(random, options, operation, status);
   // A huge body, or a fault in the body, needs a status whose answer has a body.
   if (meaning.kind === 'huge') status = random.pick([200, 500]);
@@ -364,7 +365,7 @@ export function hostileCase(seed: number, index: number, options: GeneratorOptio
   const atLimit = Math.abs(body.length - options.answerLimitBytes) <= 2;
   const contentTypes = atLimit
     ? [mediaType('application/json')]
-    : random.weighted([
+    : random.byWeight([
         [1, []],
         [12, [randomMediaType(random)]],
         [1, [mediaType('application/json'), mediaType('text/html')]],
@@ -382,7 +383,7 @@ export function hostileCase(seed: number, index: number, options: GeneratorOptio
       ? 'chunked'
       : fault === 'short-body'
         ? 'length'
-        : random.weighted([
+        : random.byWeight([
             [6, 'length'],
             [3, 'chunked'],
             [1, 'close'],

@@ -2,7 +2,7 @@
 // the bytes (whitespace, escapes, raw text in the wire's character set), and the expectation reads
 // the meaning back from the plan, never by parsing the bytes.
 import type { CanonicalValue } from './canonical-text';
-import type { SeededRandom } from './seeded-random';
+import type { SeededRandom } from '../../testing/seeded-random';
 import { decodeStrictly, encodeText, type ReadCharset } from './wire-charsets';
 
 /** One piece of a JSON string: raw characters, an escape, or raw bytes that are not UTF-8. */
@@ -93,13 +93,13 @@ export interface PlanOptions {
 /** A random JSON string's parts. */
 export function randomString(random: SeededRandom, options: PlanOptions): StringPart[] {
   const parts: StringPart[] = [];
-  const count = random.weighted([
+  const count = random.byWeight([
     [1, 0],
     [4, 1],
     [3, random.int(2, 5)],
   ]);
   for (let i = 0; i < count; i++) {
-    const kind = random.weighted([
+    const kind = random.byWeight([
       [6, 'raw'],
       [2, 'short'],
       [2, 'unicode'],
@@ -139,7 +139,7 @@ function randomDigits(random: SeededRandom, length: number): string {
 
 /** A random integer literal: small, negative, zero or with hundreds of digits. */
 function randomInteger(random: SeededRandom): string {
-  return random.weighted([
+  return random.byWeight([
     [4, String(random.int(0, 999_999))],
     [1, `-${random.int(1, 99_999)}`],
     [1, random.pick(['0', '-0'])],
@@ -150,7 +150,7 @@ function randomInteger(random: SeededRandom): string {
 
 /** A random value with at most `depth` more levels of nesting. */
 export function randomValue(random: SeededRandom, options: PlanOptions, depth: number): JsonPlan {
-  const kind = random.weighted([
+  const kind = random.byWeight([
     [2, 'literal'],
     [3, 'integer'],
     [2, 'float'],

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CropOptions } from '../display-crops/index.ts';
+import type { CropOptions } from './crops/index.ts';
 
 /** Crops in one shard. */
 export const SHARD_SIZE = 2000;

@@ -3,7 +3,7 @@
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cropInput, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
-import { generateCrop } from '../display-crops/index.ts';
+import { generateCrop } from './crops/index.ts';
 import { labelFile, type ShardJob } from './build-set.ts';
 import { RECORD_BYTES, writeRecord } from './sample-record.ts';
 

@@ -1,4 +1,4 @@
-// A training set from the real LCD crops' training split (bench/reader/real-set.ts keeps the
+// A training set from the real LCD crops' training split (tools/reader-training/real-set.ts keeps the
 // validation split apart): each crop drawn many times over with the changes a phone and a hand
 // make — turned a few degrees, its box moved in a little, lighter or darker, flatter, blurred,
 // noisy, saved at another JPEG quality — in the set builder's shard format.
@@ -6,8 +6,8 @@ import { createCanvas, Image } from '@napi-rs/canvas';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cropInput, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
-import { Prng } from '../display-crops/prng.ts';
-import { loadRealSet, type RealCrop } from '../../bench/reader/real-set.ts';
+import { Prng } from './crops/prng.ts';
+import { loadRealSet, type RealCrop } from './real-set.ts';
 import { labelFile } from './build-set.ts';
 import { RECORD_BYTES, writeRecord } from './sample-record.ts';
 

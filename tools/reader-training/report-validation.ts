@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from '../../server/reader/manifest.ts';
 import { fitScale, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
-import { generateCrop, type Margins } from '../display-crops/index.ts';
+import { generateCrop, type Margins } from './crops/index.ts';
 import { validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet, type Scored } from './validation-scores.ts';
 import {

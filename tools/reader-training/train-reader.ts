@@ -26,7 +26,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { GENERATOR_VERSION, HOLDOUT_STYLES } from '../display-crops/index.ts';
+import { GENERATOR_VERSION, HOLDOUT_STYLES } from './crops/index.ts';
 import {
   MODEL_DIR,
   MODEL_FILE,
@@ -39,8 +39,8 @@ import { buildSet } from './build-set.ts';
 import { RECORD_BYTES } from './sample-record.ts';
 import { trainingPlan, validationPlan } from './set-plans.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
-import { benchmarkReader } from '../../bench/reader/reader-sets.ts';
-import { defaultRealFolder } from '../../bench/reader/real-set.ts';
+import { benchmarkReader } from './benchmark-sets.ts';
+import { defaultRealFolder } from './real-set.ts';
 import { buildRealSet } from './real-crops-set.ts';
 
 // The defaults fit an hour and a half on 8 cores with room for a busier host (about 60 min measured

@@ -3,7 +3,7 @@
 // improve.
 import { CAUSES } from '../../server/reader/alphabet.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
-import type { Margins } from '../display-crops/index.ts';
+import type { Margins } from './crops/index.ts';
 import { answers, type Scored } from './validation-scores.ts';
 
 /** How a reading differs from its label. */

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../../testing/chromium';
-import { writeScaleVideo } from '../display/scale-video';
+import { writeScaleVideo } from '../../testing/scale-display/scale-video';
 import { buildApp } from '../build-app';
 import {
   censusGrowth,

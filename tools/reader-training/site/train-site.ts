@@ -31,7 +31,7 @@ import {
   openDatabase,
   type DatabaseTarget,
 } from '../../../server/store/database.ts';
-import { GENERATOR_VERSION } from '../../display-crops/index.ts';
+import { GENERATOR_VERSION } from '../crops/index.ts';
 import { buildSet, type SetPlan } from '../build-set.ts';
 import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
 import { writeSiteSets } from './site-set.ts';

@@ -1,4 +1,7 @@
-/** A seeded pseudo-random source (mulberry32), so a seed always yields the same display. */
+/**
+ * A seeded pseudo-random source (mulberry32): the same seed always gives the same drawn display,
+ * generated crop or fuzz case.
+ */
 export class SeededRandom {
   private state: number;
 
@@ -33,6 +36,13 @@ export class SeededRandom {
   /** One element of a non-empty list. */
   pick<T>(items: readonly T[]): T {
     return items[Math.floor(this.next() * items.length)]!;
+  }
+
+  /** One item of a list of [weight, item] pairs, chosen in proportion to the weights. */
+  byWeight<T>(items: readonly (readonly [number, T])[]): T {
+    let left = this.next() * items.reduce((sum, [w]) => sum + w, 0);
+    for (const [weight, item] of items) if ((left -= weight) < 0) return item;
+    return items.at(-1)![1];
   }
 
   /** A normally distributed number with mean 0 and standard deviation 1 (Box–Muller). */

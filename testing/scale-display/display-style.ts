@@ -1,4 +1,4 @@
-import { SeededRandom } from './seeded-random.ts';
+import { SeededRandom } from '../seeded-random.ts';
 import type { GlyphForms } from './seven-segment-glyphs.ts';
 
 /** A colour as red, green and blue, each 0…255. */

@@ -6,4 +6,4 @@ export {
   type GlyphForms,
   type Point,
   type Segment,
-} from '../display/seven-segment-glyphs.ts';
+} from '../../../testing/scale-display/seven-segment-glyphs.ts';

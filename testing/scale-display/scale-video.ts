@@ -1,4 +1,4 @@
-import { writeY4m, type RgbFrame } from '../fixtures/y4m-writer.ts';
+import { writeY4m, type RgbFrame } from './y4m-writer.ts';
 import { plainDisplayStyle, type DisplayStyle } from './display-style.ts';
 import { renderDisplay } from './render-display.ts';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { DisplayStyle } from './display-style.ts';
-import { SeededRandom } from './seeded-random.ts';
+import { SeededRandom } from '../seeded-random.ts';
 import {
   litSegments,
   pointOutline,

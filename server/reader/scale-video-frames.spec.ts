@@ -1,7 +1,11 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createReader, type DisplayReader } from '../../server/reader/index.ts';
-import { defaultBoxInPhoto, renderScaleFrame, turnCounterClockwise } from './scale-video.ts';
+import { createReader, type DisplayReader } from './index.ts';
+import {
+  defaultBoxInPhoto,
+  renderScaleFrame,
+  turnCounterClockwise,
+} from '../../testing/scale-display/scale-video.ts';
 
 /** Cuts the default box out of an upright frame, as the station's crop does, as a JPEG. */
 async function cropUnderBox(frame: {

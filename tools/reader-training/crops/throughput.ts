@@ -1,9 +1,9 @@
 // Measures the generator's crops per second across worker processes, as the set builder runs it
 // (one process per core), alone and with each crop fitted to the recogniser's input:
-//   npx tsx tools/display-crops/throughput.ts [processes] [crops-per-process]
+//   npx tsx tools/reader-training/crops/throughput.ts [processes] [crops-per-process]
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { cropInput } from '../../server/reader/crop-input.ts';
+import { cropInput } from '../../../server/reader/crop-input.ts';
 import { generateCrop, GENERATOR_VERSION } from './index.ts';
 
 interface Job {

@@ -6,11 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  generateCrop,
-  type CropOptions,
-  type CropSample,
-} from '../../tools/display-crops/index.ts';
+import { generateCrop, type CropOptions, type CropSample } from './crops/index.ts';
 import { createReader, type DisplayReader, type Reading } from '../../server/reader/index.ts';
 import { loadRealSet } from './real-set.ts';
 

@@ -1,4 +1,4 @@
-import { SeededRandom } from '../display/seeded-random.ts';
+import { SeededRandom } from '../../../testing/seeded-random.ts';
 
 /**
  * The crop generator's seeded source: the display generator's mulberry32 with the seed mixed
@@ -25,15 +25,7 @@ export class Prng extends SeededRandom {
 
   /** One key of a table of weights, chosen in proportion to its weight. */
   weighted<K extends string>(weights: Readonly<Record<K, number>>): K {
-    const keys = Object.keys(weights) as K[];
-    let total = 0;
-    for (const k of keys) total += weights[k];
-    let r = this.next() * total;
-    for (const k of keys) {
-      r -= weights[k];
-      if (r < 0) return k;
-    }
-    return keys[keys.length - 1]!;
+    return this.byWeight((Object.keys(weights) as K[]).map((k) => [weights[k], k] as const));
   }
 
   /** An independent source for one part of the crop, so that changing one part leaves the others alone. */

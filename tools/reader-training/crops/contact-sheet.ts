@@ -1,5 +1,5 @@
 // Writes a PNG grid of crops with their labels, to look at:
-//   npx tsx tools/display-crops/contact-sheet.ts [first-seed] [train|holdout|all|refuse] [count]
+//   npx tsx tools/reader-training/crops/contact-sheet.ts [first-seed] [train|holdout|all|refuse] [count]
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { writeFileSync } from 'node:fs';
 import { generateCrop, GENERATOR_VERSION, type StylePool } from './index.ts';
