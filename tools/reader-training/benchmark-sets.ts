@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { generateCrop, type CropOptions, type CropSample } from './crops/index.ts';
 import { createReader, type DisplayReader, type Reading } from '../../server/reader/index.ts';
 import { loadRealSet } from './real-set.ts';
+import { benchmarkFirst } from './seed-plan.ts';
 
 /** One benchmark set: a seed range and the generator options it is drawn with. */
 export interface BenchSet {
@@ -18,23 +19,19 @@ export interface BenchSet {
   options: CropOptions;
 }
 
-/** The sets, with seeds far from the training and validation ranges. */
+/** The sets, with seeds of their own (seed-plan.ts). */
 export function benchSets(count = 3000): BenchSet[] {
-  return [
-    { name: 'in-style', firstSeed: 900_000_000, count, options: { pool: 'train', refuseShare: 0 } },
-    {
-      name: 'leave-style-out',
-      firstSeed: 910_000_000,
-      count,
-      options: { pool: 'holdout', refuseShare: 0 },
-    },
-    {
-      name: 'must-refuse',
-      firstSeed: 920_000_000,
-      count,
-      options: { pool: 'all', refuseOnly: true },
-    },
-  ];
+  const options = {
+    'in-style': { pool: 'train', refuseShare: 0 },
+    'leave-style-out': { pool: 'holdout', refuseShare: 0 },
+    'must-refuse': { pool: 'all', refuseOnly: true },
+  } satisfies Record<string, CropOptions>;
+  return (Object.keys(options) as (keyof typeof options)[]).map((name) => ({
+    name,
+    firstSeed: benchmarkFirst(name, count),
+    count,
+    options: options[name],
+  }));
 }
 
 /** How one reader did on one set. */

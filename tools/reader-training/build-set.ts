@@ -2,11 +2,18 @@
 // canvases in threads of one process hold each other up; separate processes do not): each shard
 // is a fixed range of seeds, so the set is the same whatever order the workers finish in.
 import { fork } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CropOptions } from './crops/index.ts';
+import { GENERATOR_VERSION, type CropOptions } from './crops/index.ts';
+import {
+  formatMismatch,
+  readSetFormat,
+  setFormat,
+  writeSetFormat,
+  type SetFormat,
+} from './set-format.ts';
 
 /** Crops in one shard. */
 export const SHARD_SIZE = 2000;
@@ -33,17 +40,49 @@ export function labelFile(dir: string, name: string): string {
   return join(dir, `labels-${name}.u8`);
 }
 
-/** Builds the shards of `plan` that are not on disk yet, `workers` at a time; reports progress. */
+/** The description of the generated set `plan` makes now. */
+export function planFormat(plan: SetPlan, generatorVersion = GENERATOR_VERSION): SetFormat {
+  return setFormat({
+    kind: 'generated',
+    generatorVersion,
+    firstSeed: plan.firstSeed,
+    count: plan.count,
+    options: plan.options,
+  });
+}
+
+/**
+ * Builds the shards of `plan` that are not on disk yet, `workers` at a time; reports progress.
+ * A folder holding another set (other seeds, options or input) is refused, or with `stale:
+ * 'remake'` emptied first; a whole set of an earlier generator is kept as it is, but one with
+ * shards missing is refused, as it would mix two generators.
+ */
 export async function buildSet(
   plan: SetPlan,
   workers = Math.max(1, availableParallelism() - 1),
   progress: (done: number, total: number) => void = () => {},
+  stale: 'refuse' | 'remake' = 'refuse',
 ): Promise<void> {
-  mkdirSync(plan.dir, { recursive: true });
   const shards = Math.ceil(plan.count / SHARD_SIZE);
   const name = (s: number) => String(s).padStart(5, '0');
-  const todo: number[] = [];
-  for (let s = 0; s < shards; s++) if (!existsSync(labelFile(plan.dir, name(s)))) todo.push(s);
+  const missing = () =>
+    Array.from({ length: shards }, (_, s) => s).filter(
+      (s) => !existsSync(labelFile(plan.dir, name(s))),
+    );
+  const made = readSetFormat(plan.dir);
+  const version = made?.source.kind === 'generated' ? made.source.generatorVersion : undefined;
+  let format = planFormat(plan, version);
+  let mismatch = formatMismatch(plan.dir, format);
+  if (!mismatch && version !== undefined && version !== GENERATOR_VERSION && missing().length)
+    mismatch = `${plan.dir} was made by generator v${version} and has shards missing, which v${GENERATOR_VERSION} would fill`;
+  if (mismatch && stale === 'remake') {
+    rmSync(plan.dir, { recursive: true, force: true });
+    format = planFormat(plan);
+  } else if (mismatch) throw new Error(`${mismatch}: make the set anew (remove the folder)`);
+  mkdirSync(plan.dir, { recursive: true });
+  // Written before any shard, so a stopped build's folder already says what it holds.
+  writeSetFormat(plan.dir, format);
+  const todo = missing();
   let done = shards - todo.length;
   progress(done, shards);
   const workerFile = fileURLToPath(new URL('./build-shard-worker.ts', import.meta.url));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { cropInput, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { generateCrop } from './crops/index.ts';
 import { labelFile, type ShardJob } from './build-set.ts';
-import { RECORD_BYTES, writeRecord } from './sample-record.ts';
+import { RECORD_BYTES, writeRecord } from './set-format.ts';
 
 const plane = INPUT_WIDTH * INPUT_HEIGHT;
 

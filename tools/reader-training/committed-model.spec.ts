@@ -4,6 +4,7 @@ import { CAUSES } from '../../server/reader/alphabet.ts';
 import { createReader, type DisplayReader } from '../../server/reader/index.ts';
 import { generateCrop, type CropOptions, type CropSample } from './crops/index.ts';
 import { loadRealSet } from './real-set.ts';
+import { COMMITTED_MODEL_TESTS } from './seed-plan.ts';
 
 // What the committed model (server/reader/model/) reads: seeded crops of the generator that
 // trains it, and real LCD crops the server keeps as fixtures.
@@ -34,10 +35,10 @@ function findCrops(
   options: CropOptions,
   matches: (crop: CropSample) => boolean,
   count: number,
-  first = 700_000_000,
 ): CropSample[] {
+  const { first, size } = COMMITTED_MODEL_TESTS.scan;
   const found: CropSample[] = [];
-  for (let seed = first; seed < first + 20_000 && found.length < count; seed++) {
+  for (let seed = first; seed < first + size && found.length < count; seed++) {
     const crop = generateCrop(seed, options);
     if (matches(crop)) found.push(crop);
   }
@@ -46,12 +47,8 @@ function findCrops(
 }
 
 /** The first crop from `first` on that matches. */
-function findCrop(
-  options: CropOptions,
-  matches: (crop: CropSample) => boolean,
-  first = 700_000_000,
-): CropSample {
-  return findCrops(options, matches, 1, first)[0]!;
+function findCrop(options: CropOptions, matches: (crop: CropSample) => boolean): CropSample {
+  return findCrops(options, matches, 1)[0]!;
 }
 
 const kind = (crop: CropSample) => crop.style['kind'] ?? '';
@@ -141,8 +138,9 @@ describe('the committed model on generated crops', () => {
   );
 
   it('reads most of a varied set of readable crops exactly', async () => {
-    const crops = Array.from({ length: 40 }, (_, i) =>
-      generateCrop(710_000_000 + i, { refuseShare: 0 }),
+    const { first, size } = COMMITTED_MODEL_TESTS.varied;
+    const crops = Array.from({ length: size }, (_, i) =>
+      generateCrop(first + i, { refuseShare: 0 }),
     );
     const readings = await Promise.all(crops.map((c) => read(c.jpeg)));
     const exact = readings.filter((r, i) => r.status === 'read' && r.text === crops[i]!.label);

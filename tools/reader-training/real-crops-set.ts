@@ -9,7 +9,13 @@ import { cropInput, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-i
 import { Prng } from './crops/prng.ts';
 import { loadRealSet, type RealCrop } from './real-set.ts';
 import { labelFile } from './build-set.ts';
-import { RECORD_BYTES, writeRecord } from './sample-record.ts';
+import {
+  RECORD_BYTES,
+  setFormat,
+  writeRecord,
+  writeSetFormat,
+  type SetFormat,
+} from './set-format.ts';
 
 /** One changed copy of a real crop, as the station would upload it. */
 export function augmentCrop(crop: RealCrop, rng: Prng): Uint8Array {
@@ -84,6 +90,17 @@ export function augmentCrop(crop: RealCrop, rng: Prng): Uint8Array {
   return new Uint8Array(canvas.encodeSync('jpeg', Math.round(rng.range(35, 95))));
 }
 
+/** The real set's readable training crops. */
+function trainingCrops(folder: string): RealCrop[] {
+  return loadRealSet(folder, 'train').filter((crop) => crop.label !== null);
+}
+
+/** The description of the set `buildRealSet` makes from `folder`. */
+export function realSetFormat(folder: string, copies: number, seed: number): SetFormat {
+  const count = trainingCrops(folder).length * copies;
+  return setFormat({ kind: 'real-copies', copies, seed, count });
+}
+
 /** Writes `copies` changed copies of every crop of the real set's training split into `dir`. */
 export async function buildRealSet(
   folder: string,
@@ -91,8 +108,12 @@ export async function buildRealSet(
   copies: number,
   seed: number,
 ): Promise<number> {
-  const crops = loadRealSet(folder, 'train').filter((crop) => crop.label !== null);
+  const crops = trainingCrops(folder);
   mkdirSync(dir, { recursive: true });
+  writeSetFormat(
+    dir,
+    setFormat({ kind: 'real-copies', copies, seed, count: crops.length * copies }),
+  );
   const plane = INPUT_WIDTH * INPUT_HEIGHT;
   const count = crops.length * copies;
   const images = new Uint8Array(count * plane);

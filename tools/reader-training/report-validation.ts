@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { MANIFEST_FILE, MODEL_FILE, type ReaderManifest } from '../../server/reader/manifest.ts';
 import { fitScale, INPUT_HEIGHT, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { generateCrop, type Margins } from './crops/index.ts';
-import { validationPlan } from './set-plans.ts';
+import { validationPlan } from './seed-plan.ts';
 import { chooseThresholds, scoreSet, type Scored } from './validation-scores.ts';
 import {
   binReport,

@@ -4,7 +4,8 @@
 // measures the benchmark sets and writes the model and its manifest into server/reader/model/.
 //
 //   npm run train:reader -- [--crops 1600000] [--val 96000] [--steps 66000] [--seed 2] [--workers 8]
-//                             [--init MODEL.onnx] [--lr 0.003] [--warmup 0.08]
+//                             [--init MODEL.onnx] [--lr 0.003] [--warmup 0.08] [--batch 256]
+//                             [--jitter 2,1]
 //                             [--real DIR] [--real-copies 64] [--real-weight 3]
 //                             [--sets DIR] [--float32]
 //
@@ -21,6 +22,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -35,13 +37,14 @@ import {
 } from '../../server/reader/manifest.ts';
 import { INPUT_HEIGHT, INPUT_PIPELINE, INPUT_WIDTH } from '../../server/reader/crop-input.ts';
 import { VIEW_SHIFTS } from '../../server/reader/recogniser.ts';
-import { buildSet } from './build-set.ts';
-import { RECORD_BYTES } from './sample-record.ts';
-import { trainingPlan, validationPlan } from './set-plans.ts';
+import { buildSet, type SetPlan } from './build-set.ts';
+import { describeFromMarkers } from './marker-sets.ts';
+import { formatMismatch, RECORD_BYTES, readSetFormat, type SetFormat } from './set-format.ts';
+import { trainingPlan, validationPlan } from './seed-plan.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from './benchmark-sets.ts';
 import { defaultRealFolder } from './real-set.ts';
-import { buildRealSet } from './real-crops-set.ts';
+import { buildRealSet, realSetFormat } from './real-crops-set.ts';
 
 // The defaults fit an hour and a half on 8 cores with room for a busier host (about 60 min measured
 // on a quiet one: 7.5 min of sets, 49 min of training at 5,700 crops/s in bfloat16, 3 min of
@@ -65,6 +68,9 @@ const { values } = parseArgs({
     init: { type: 'string' },
     lr: { type: 'string', default: '0.003' },
     warmup: { type: 'string', default: '0.08' },
+    // Crops per step over all processes, and the most pixels a crop is moved across,down.
+    batch: { type: 'string', default: '256' },
+    jitter: { type: 'string', default: '2,1' },
     real: { type: 'string' },
     // Each real training crop drawn this many times over, and that set listed this many times
     // beside the generated one (some 9 % of what the network sees with the fine-tune's 800,000).
@@ -72,59 +78,49 @@ const { values } = parseArgs({
     'real-weight': { type: 'string', default: '3' },
   },
 });
-const realFolder = values.real ?? defaultRealFolder();
-if (values.real && !existsSync(join(values.real, 'labels.tsv'))) {
-  console.error(`no real crops at ${values.real} (no labels.tsv there)`);
+function fail(text: string): never {
+  console.error(text);
   process.exit(1);
 }
+const realFolder = values.real ?? defaultRealFolder();
+if (values.real && !existsSync(join(values.real, 'labels.tsv')))
+  fail(`no real crops at ${values.real} (no labels.tsv there)`);
 if (!realFolder)
   console.log('no real LCD crops beside this checkout (--real): generated crops only');
+const seed = Number(values.seed);
+const out = values.sets ?? join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
+// The seed plan refuses a run seed or a count that would leave the run's block of seeds.
+let trainPlan: SetPlan;
+let valPlan: SetPlan;
+try {
+  trainPlan = trainingPlan(join(out, 'train'), seed, Number(values.crops));
+  // The validation set may be made anew by a later generator (--validation), to choose the
+  // thresholds on crops like those the benchmark draws.
+  valPlan = validationPlan(values.validation ?? join(out, 'validation'), seed, Number(values.val));
+} catch (error) {
+  fail(String((error as Error).message));
+}
+// An earlier run's set trained on beside this one must be for the reader's input too.
+const alsoTrain = values['also-train'];
+if (alsoTrain) {
+  const made = readSetFormat(alsoTrain);
+  if (!made) fail(`${alsoTrain} has no format.json: make that set anew`);
+  const input = `${INPUT_WIDTH}x${INPUT_HEIGHT} pipeline ${INPUT_PIPELINE}`;
+  const its = `${made.input.width}x${made.input.height} pipeline ${made.input.pipeline}`;
+  if (its !== input) fail(`${alsoTrain} holds crops of ${its}; the reader's is ${input}`);
+}
 // The model fine-tuned, read before anything is written over it.
 const initSha = values.init
   ? createHash('sha256').update(readFileSync(values.init)).digest('hex')
   : null;
-const seed = Number(values.seed);
-const out = values.sets ?? join(values.out!, `g${GENERATOR_VERSION}-s${seed}`);
 mkdirSync(out, { recursive: true });
-/** The generator version a set was made with, kept beside it. */
+
+/** The generator version a set on disk was made with. */
 function setVersion(dir: string): number {
-  const file = join(dir, 'generator-version');
-  mkdirSync(dir, { recursive: true });
-  if (!existsSync(file)) writeFileSync(file, String(GENERATOR_VERSION));
-  return Number(readFileSync(file, 'utf8'));
+  const made = readSetFormat(dir);
+  if (made?.source.kind !== 'generated') throw new Error(`${dir} is not a generated set`);
+  return made.source.generatorVersion;
 }
-
-/**
- * Stops when a set on disk was made for another input than the reader's: another size would be
- * read as the wrong picture, another way of fitting the crop would train on pictures the server
- * never sees. Sets made before these were written down are 128 × 32, pipeline 1.
- */
-function checkInput(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  const hasShards = readdirSync(dir).some((f) => f.startsWith('labels-'));
-  const check = (name: string, want: string, before: string) => {
-    const file = join(dir, name);
-    const made = existsSync(file) ? readFileSync(file, 'utf8').trim() : hasShards ? before : null;
-    if (made === null) writeFileSync(file, want);
-    else if (made !== want) {
-      console.error(
-        `${dir} holds crops of ${name} ${made}; the reader's is ${want}: make the sets anew`,
-      );
-      process.exit(1);
-    }
-  };
-  check('input-size', `${INPUT_WIDTH}x${INPUT_HEIGHT}`, '128x32');
-  check('input-pipeline', String(INPUT_PIPELINE), '1');
-}
-
-const trainPlan = trainingPlan(join(out, 'train'), seed, Number(values.crops));
-// The validation set may be made anew by a later generator (--validation), to choose the
-// thresholds on crops like those the benchmark draws.
-const valPlan = validationPlan(
-  values.validation ?? join(out, 'validation'),
-  seed,
-  Number(values.val),
-);
 
 /** Crops in a set on disk. */
 function alsoCount(dir: string): number {
@@ -150,16 +146,21 @@ const noteGenerated = () =>
 let generated = false;
 // The sets are made on as many cores as the training uses, so the whole run keeps to them.
 for (const plan of [valPlan, trainPlan]) {
-  checkInput(plan.dir);
   let last = 0;
-  await buildSet(plan, Number(values.workers), (done, total) => {
-    if (done < total) generated = true;
-    if (generated) noteGenerated();
-    if (done === total || Date.now() - last > 15_000) {
-      last = Date.now();
-      say(`${plan.dir}: ${done}/${total} shards`);
-    }
-  });
+  try {
+    const described = describeFromMarkers(plan);
+    if (described !== null) say(`${plan.dir}: described from its marker files (v${described})`);
+    await buildSet(plan, Number(values.workers), (done, total) => {
+      if (done < total) generated = true;
+      if (generated) noteGenerated();
+      if (done === total || Date.now() - last > 15_000) {
+        last = Date.now();
+        say(`${plan.dir}: ${done}/${total} shards`);
+      }
+    });
+  } catch (error) {
+    fail(String((error as Error).message));
+  }
 }
 if (!existsSync(generateFile)) noteGenerated();
 const generateMinutes = Number(readFileSync(generateFile, 'utf8'));
@@ -167,8 +168,11 @@ const generateMinutes = Number(readFileSync(generateFile, 'utf8'));
 const realDir = join(out, 'real-train');
 let realCrops = 0;
 if (realFolder) {
-  if (!existsSync(join(realDir, 'labels-00000.u8'))) {
+  // The copies are made again when missing or made another way (other copies, seed or input).
+  const want: SetFormat = realSetFormat(realFolder, Number(values['real-copies']), seed);
+  if (!existsSync(join(realDir, 'labels-00000.u8')) || formatMismatch(realDir, want)) {
     say(`changed copies of the real training crops in ${realFolder}`);
+    rmSync(realDir, { recursive: true, force: true });
     await buildRealSet(realFolder, realDir, Number(values['real-copies']), seed);
   }
   realCrops = alsoCount(realDir);
@@ -185,9 +189,7 @@ if (!existsSync(onnx)) {
       join('tools', 'reader-training', 'train_reader.py'),
       '--train',
       // An earlier run's set (of an earlier generator) may be trained on beside this one.
-      [trainPlan.dir, ...(values['also-train'] ? [values['also-train']] : []), ...realDirs].join(
-        ',',
-      ),
+      [trainPlan.dir, ...(alsoTrain ? [alsoTrain] : []), ...realDirs].join(','),
       '--val',
       valPlan.dir,
       '--out',
@@ -198,16 +200,16 @@ if (!existsSync(onnx)) {
       values.steps!,
       '--workers',
       values.workers!,
-      '--height',
-      String(INPUT_HEIGHT),
-      '--width',
-      String(INPUT_WIDTH),
-      ...(values.float32 ? ['--no-bf16'] : []),
+      values.float32 ? '--no-bf16' : '--bf16',
       ...(values.init ? ['--init', values.init] : []),
       '--lr',
       values.lr!,
       '--warmup',
       values.warmup!,
+      '--batch',
+      values.batch!,
+      '--jitter',
+      values.jitter!,
     ],
     // torch's own threads and OpenBLAS's would compete; each training process uses one.
     { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },
@@ -238,7 +240,7 @@ const manifest: ReaderManifest = {
   inputPipeline: INPUT_PIPELINE,
   views: VIEW_SHIFTS.length,
   seed,
-  trainCrops: trainPlan.count + (values['also-train'] ? alsoCount(values['also-train']) : 0),
+  trainCrops: trainPlan.count + (alsoTrain ? alsoCount(alsoTrain) : 0),
   validationCrops: valPlan.count,
   holdoutStyles: HOLDOUT_STYLES,
   steps: Number(values.steps),
@@ -251,6 +253,23 @@ const manifest: ReaderManifest = {
     jitter: training['jitter'],
     bf16: training['bf16'],
     frozenNorms: training['frozenNorms'] ?? false,
+    optimiser: training['optimiser'],
+    weightDecay: training['weightDecay'],
+    clipNorm: training['clipNorm'],
+    causeWeight: training['causeWeight'],
+    schedule: training['schedule'],
+    generatedCrops: trainPlan.count,
+    alsoTrain: alsoTrain ?? null,
+    alsoTrainCrops: alsoTrain ? alsoCount(alsoTrain) : 0,
+    // Where the sets' seeds came from (seed-plan.ts), so they can be drawn again.
+    seedPlan: {
+      training: {
+        firstSeed: trainPlan.firstSeed,
+        count: trainPlan.count,
+        options: trainPlan.options,
+      },
+      validation: { firstSeed: valPlan.firstSeed, count: valPlan.count, options: valPlan.options },
+    },
     realTrainCrops: realCrops / Math.max(1, Number(values['real-copies'])),
     realCopies: realFolder ? Number(values['real-copies']) : 0,
     realWeight: realFolder ? Number(values['real-weight']) : 0,

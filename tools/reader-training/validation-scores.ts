@@ -6,7 +6,7 @@ import { INPUT_HEIGHT, INPUT_WIDTH, type CropInput } from '../../server/reader/c
 import { assess, isDisplayNumber } from '../../server/reader/decide.ts';
 import type { Thresholds } from '../../server/reader/manifest.ts';
 import { Recogniser } from '../../server/reader/recogniser.ts';
-import { RECORD_BYTES } from './sample-record.ts';
+import { RECORD_BYTES, readSetFormat } from './set-format.ts';
 
 /** What the model said of one crop of the set, beside its label. */
 export interface Scored {
@@ -23,6 +23,12 @@ export interface Scored {
 
 /** Scores every crop of the set in `dir` with the model in `modelFile`. */
 export async function scoreSet(modelFile: string, dir: string): Promise<Scored[]> {
+  // A set made for another input would be read as the wrong pictures.
+  const input = readSetFormat(dir)?.input;
+  if (input && (input.width !== INPUT_WIDTH || input.height !== INPUT_HEIGHT))
+    throw new Error(
+      `${dir} holds crops of ${input.width} × ${input.height}; the reader's input is ${INPUT_WIDTH} × ${INPUT_HEIGHT}`,
+    );
   const recogniser = await Recogniser.load(modelFile, 8);
   const plane = INPUT_WIDTH * INPUT_HEIGHT;
   const scored: Scored[] = [];

@@ -1,7 +1,8 @@
 """Fine-tunes the shipped reader on a site's crops mixed with generated ones and exports it to ONNX.
 
 Run by `npm run train:site` (tools/reader-training/site/train-site.ts), which writes the sets in
-train_reader.py's format and chooses the thresholds afterwards. Deterministic from --seed on one
+train_reader.py's format (each folder's format.json gives the input size and record layout, checked
+here as train_reader.py checks its sets) and chooses the thresholds afterwards. Deterministic from --seed on one
 machine and thread count.
 
 Every batch draws a share of its crops from the site (moved, brightened, darkened and noised anew
@@ -52,21 +53,20 @@ def main():
     ap.add_argument("--threads", type=int, default=8)
     ap.add_argument("--bf16", action=argparse.BooleanOptionalAction, default=True,
                     help="run the layers in bfloat16 (the weights stay float32); --no-bf16 for CPUs without it")
-    ap.add_argument("--height", type=int, required=True)
-    ap.add_argument("--width", type=int, required=True)
     args = ap.parse_args()
-    tr.set_input_size(args.height, args.width)
+    fmt = tr.agreed_format({"--site": [args.site], "--generated": [args.generated]})
+    tr.check_init(args.base, fmt)
     torch.set_num_threads(args.threads)
     torch.manual_seed(args.seed)
     rng = np.random.RandomState(args.seed)
 
-    site, generated = tr.CropSet(args.site), tr.CropSet(args.generated)
-    model = tr.load_onnx_weights(tr.Reader(), args.base)
+    site, generated = tr.CropSet([args.site], fmt), tr.CropSet([args.generated], fmt)
+    model = tr.load_onnx_weights(tr.Reader(fmt), args.base)
     # Channels-last tensors and bfloat16 layers took a step in a sixth of the time here.
     model = model.to(memory_format=torch.channels_last)
     model.train()
     tr.freeze_norms(model)
-    opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=1e-4)
+    opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=tr.WEIGHT_DECAY)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=max(1, args.steps),
                                                 pct_start=0.1)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True, reduction="sum")
@@ -78,22 +78,22 @@ def main():
     for step in range(1, args.steps + 1):
         si, sr = site.take(np.sort(rng.randint(0, len(site), from_site)))
         gi, gr = generated.take(np.sort(rng.randint(0, len(generated), args.batch - from_site)))
-        xs = vary_light(tr.jitter(tr.batch_tensor(si, sr), sr, rng, (3, 2)), rng)
-        xg = tr.jitter(tr.batch_tensor(gi, gr), gr, rng, (2, 1))
+        xs = vary_light(tr.jitter(tr.batch_tensor(si, sr, fmt), sr, rng, (3, 2), fmt), rng)
+        xg = tr.jitter(tr.batch_tensor(gi, gr, fmt), gr, rng, (2, 1), fmt)
         x, r = torch.cat([xs, xg]), np.concatenate([sr, gr])
         with torch.autocast("cpu", dtype=torch.bfloat16, enabled=args.bf16):
             chars, cause = model(x.contiguous(memory_format=torch.channels_last))
-        loss = tr.CAUSE_WEIGHT * ce(cause, torch.from_numpy(r[:, 0].astype(np.int64)))
-        readable = r[:, 0] == 0
+        loss = tr.CAUSE_WEIGHT * ce(cause, torch.from_numpy(tr.causes(r, fmt).astype(np.int64)))
+        readable = tr.causes(r, fmt) == 0
         if readable.any():
             idx = torch.from_numpy(np.nonzero(readable)[0])
-            tgt, lengths = tr.targets(r[readable])
+            tgt, lengths = tr.targets(r[readable], fmt)
             log_probs = chars[idx].permute(1, 0, 2)
             in_lengths = torch.full((len(idx),), log_probs.shape[0], dtype=torch.int64)
             loss = loss + ctc(log_probs, tgt, in_lengths, lengths)
         opt.zero_grad()
         (loss / args.batch).backward()
-        nn.utils.clip_grad_norm_(model.parameters(), 5.0)
+        nn.utils.clip_grad_norm_(model.parameters(), tr.CLIP_NORM)
         opt.step()
         sched.step()
         now = time.time()
@@ -104,11 +104,7 @@ def main():
                   f"{per * 1000:.0f} ms a step, {per * (args.steps - step) / 60:.1f} min to go", flush=True)
 
     model = model.to(memory_format=torch.contiguous_format).eval()
-    torch.onnx.export(
-        model, torch.zeros(1, 2, tr.HEIGHT, tr.WIDTH), args.out, opset_version=13,
-        input_names=["input"], output_names=["chars", "cause"],
-        dynamic_axes={"input": {0: "batch"}, "chars": {0: "batch"}, "cause": {0: "batch"}},
-    )
+    tr.export_onnx(model, fmt, args.out)
     summary = {"steps": args.steps, "bf16": args.bf16, "batch": args.batch, "siteShare": args.site_share, "lr": args.lr,
                "seed": args.seed, "threads": args.threads, "seconds": round(time.time() - started, 1),
                "torch": torch.__version__}

@@ -1,5 +1,5 @@
 // The site's labelled crops, from the server's database, as two sets in the training format
-// (sample-record.ts): the crops trained on and the fixed part held back to judge the site model.
+// (set-format.ts): the crops trained on and the fixed part held back to judge the site model.
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import type { ServerDatabase } from '../../../server/store/database.ts';
 import { ReadingStore } from '../../../server/store/reading-store.ts';
 import { SiteLabelStore } from '../../../server/store/site-label-store.ts';
 import { labelFile } from '../build-set.ts';
-import { RECORD_BYTES, writeRecord } from '../sample-record.ts';
+import { RECORD_BYTES, setFormat, writeRecord, writeSetFormat } from '../set-format.ts';
 
 /**
  * Whether a reading's crop is held back: by its id alone, so a crop held back once is held back in
@@ -35,7 +35,10 @@ class SetWriter {
   private readonly images: Uint8Array[] = [];
   private readonly records: Uint8Array[] = [];
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly part: 'train' | 'held-back',
+  ) {}
 
   add(input: NonNullable<ReturnType<typeof cropInput>>, label: string): void {
     const record = new Uint8Array(RECORD_BYTES);
@@ -51,6 +54,7 @@ class SetWriter {
   write(): void {
     rmSync(this.dir, { recursive: true, force: true });
     mkdirSync(this.dir, { recursive: true });
+    writeSetFormat(this.dir, setFormat({ kind: 'site', part: this.part, count: this.count }));
     writeFileSync(join(this.dir, 'images-00000.u8'), Buffer.concat(this.images));
     writeFileSync(labelFile(this.dir, '00000'), Buffer.concat(this.records));
   }
@@ -68,8 +72,8 @@ export async function writeSiteSets(
 ): Promise<SiteSets> {
   const crops = await new SiteLabelStore(database).labelledCrops();
   const readings = new ReadingStore(database);
-  const train = new SetWriter(dirs.trainDir);
-  const heldBack = new SetWriter(dirs.heldBackDir);
+  const train = new SetWriter(dirs.trainDir, 'train');
+  const heldBack = new SetWriter(dirs.heldBackDir, 'held-back');
   let skipped = 0;
   for (const [i, crop] of crops.entries()) {
     const image = isTeachableValue(crop.value) ? await readings.image(crop.readingId) : null;

@@ -32,7 +32,8 @@ import {
   type DatabaseTarget,
 } from '../../../server/store/database.ts';
 import { GENERATOR_VERSION } from '../crops/index.ts';
-import { buildSet, type SetPlan } from '../build-set.ts';
+import { buildSet } from '../build-set.ts';
+import { sitePlans } from '../seed-plan.ts';
 import { answers, chooseThresholds, scoreSet, type Scored } from '../validation-scores.ts';
 import { writeSiteSets } from './site-set.ts';
 import type { Thresholds } from '../../../server/reader/manifest.ts';
@@ -83,18 +84,13 @@ const dirs = {
 };
 // Generated sets are kept between runs, named for what they were made for.
 const made = `g${GENERATOR_VERSION}-p${INPUT_PIPELINE}-${INPUT_WIDTH}x${INPUT_HEIGHT}`;
-const mixPlan: SetPlan = {
-  dir: join(work, `generated-${made}-${values.generated}`),
-  firstSeed: 700_000_000,
-  count: Math.round(number('generated', 1)),
-  options: { pool: 'train', refuseShare: 0.3 },
-};
-const checkPlan: SetPlan = {
-  dir: join(work, `check-${made}-${values.check}`),
-  firstSeed: 710_000_000,
-  count: Math.round(number('check', 1)),
-  options: { pool: 'train' },
-};
+const { mix: mixPlan, check: checkPlan } = sitePlans(
+  {
+    mix: join(work, `generated-${made}-${values.generated}`),
+    check: join(work, `check-${made}-${values.check}`),
+  },
+  { mix: Math.round(number('generated', 1)), check: Math.round(number('check', 1)) },
+);
 
 const target: DatabaseTarget = databaseTarget(settings);
 // A mistyped data folder would otherwise get an empty database of its own.
@@ -122,12 +118,18 @@ if (!sets.trained || !sets.heldBack)
 
 for (const plan of [mixPlan, checkPlan]) {
   let last = 0;
-  await buildSet(plan, threads, (done, total) => {
-    if (done === total || Date.now() - last > 15_000) {
-      last = Date.now();
-      say(`generated crops ${plan.dir}: ${done}/${total} shards`);
-    }
-  });
+  // The folders are this tool's own cache: one made for other seeds is made again.
+  await buildSet(
+    plan,
+    threads,
+    (done, total) => {
+      if (done === total || Date.now() - last > 15_000) {
+        last = Date.now();
+        say(`generated crops ${plan.dir}: ${done}/${total} shards`);
+      }
+    },
+    'remake',
+  );
 }
 
 const next = join(settings.dataDir, `${SITE_MODEL_FOLDER}.new`);
@@ -144,7 +146,6 @@ const tuned = spawnSync(
     ...['--out', siteModel, '--steps', String(steps), '--threads', String(threads)],
     ...['--seed', String(seed), '--lr', values.lr!, '--batch', values.batch!],
     ...['--site-share', values['site-share']!],
-    ...['--height', String(INPUT_HEIGHT), '--width', String(INPUT_WIDTH)],
   ],
   { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1' } },
 );
