@@ -41,6 +41,7 @@ import { buildSet, type SetPlan } from './build-set.ts';
 import { describeFromMarkers } from './marker-sets.ts';
 import { formatMismatch, RECORD_BYTES, readSetFormat, type SetFormat } from './set-format.ts';
 import { trainingPlan, validationPlan } from './seed-plan.ts';
+import { trainerArgs } from './trainer-args.ts';
 import { chooseThresholds, scoreSet } from './validation-scores.ts';
 import { benchmarkReader } from './benchmark-sets.ts';
 import { defaultRealFolder } from './real-set.ts';
@@ -100,6 +101,8 @@ try {
 } catch (error) {
   fail(String((error as Error).message));
 }
+if (!/^\d+,\d+$/.test(values.jitter!))
+  fail(`--jitter takes the most pixels across and down, e.g. 2,1, not ${values.jitter}`);
 // An earlier run's set trained on beside this one must be for the reader's input too.
 const alsoTrain = values['also-train'];
 if (alsoTrain) {
@@ -187,29 +190,21 @@ if (!existsSync(onnx)) {
     python,
     [
       join('tools', 'reader-training', 'train_reader.py'),
-      '--train',
-      // An earlier run's set (of an earlier generator) may be trained on beside this one.
-      [trainPlan.dir, ...(alsoTrain ? [alsoTrain] : []), ...realDirs].join(','),
-      '--val',
-      valPlan.dir,
-      '--out',
-      onnx,
-      '--seed',
-      String(seed),
-      '--steps',
-      values.steps!,
-      '--workers',
-      values.workers!,
-      values.float32 ? '--no-bf16' : '--bf16',
-      ...(values.init ? ['--init', values.init] : []),
-      '--lr',
-      values.lr!,
-      '--warmup',
-      values.warmup!,
-      '--batch',
-      values.batch!,
-      '--jitter',
-      values.jitter!,
+      ...trainerArgs({
+        // An earlier run's set (of an earlier generator) may be trained on beside this one.
+        train: [trainPlan.dir, ...(alsoTrain ? [alsoTrain] : []), ...realDirs],
+        val: valPlan.dir,
+        out: onnx,
+        seed,
+        steps: Number(values.steps),
+        batch: Number(values.batch),
+        workers: Number(values.workers),
+        lr: Number(values.lr),
+        warmup: Number(values.warmup),
+        jitter: values.jitter!.split(',').map(Number) as [number, number],
+        bf16: !values.float32,
+        init: values.init,
+      }),
     ],
     // torch's own threads and OpenBLAS's would compete; each training process uses one.
     { stdio: 'inherit', env: { ...process.env, OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } },
