@@ -26,6 +26,12 @@ sys.path.insert(0, os.path.join(os.path.dirname(os.path.abspath(__file__)), ".."
 import train_reader as tr  # noqa: E402
 
 
+# The share of the steps the learning rate rises, and the most pixels a site crop and a generated
+# one are moved across,down (a site's few crops are moved further: each is seen many times).
+WARMUP = 0.1
+SITE_JITTER, GENERATED_JITTER = (3, 2), (2, 1)
+
+
 def vary_light(x, rng):
     """Each crop's picture scaled, shifted and noised inside its mask (its padding stays zero)."""
     n = x.shape[0]
@@ -40,17 +46,18 @@ def vary_light(x, rng):
 
 
 def main():
+    # The recipe's settings have no defaults: train-site.ts gives them all.
     ap = argparse.ArgumentParser()
     ap.add_argument("--site", required=True, help="the site's training crops (a set folder)")
     ap.add_argument("--generated", required=True, help="generated crops to mix in (a set folder)")
     ap.add_argument("--base", required=True, help="the shipped model (ONNX)")
     ap.add_argument("--out", required=True)
-    ap.add_argument("--steps", type=int, default=500)
-    ap.add_argument("--batch", type=int, default=128)
-    ap.add_argument("--site-share", type=float, default=0.35)
-    ap.add_argument("--lr", type=float, default=3e-4)
-    ap.add_argument("--seed", type=int, default=1)
-    ap.add_argument("--threads", type=int, default=8)
+    ap.add_argument("--steps", type=int, required=True)
+    ap.add_argument("--batch", type=int, required=True)
+    ap.add_argument("--site-share", type=float, required=True)
+    ap.add_argument("--lr", type=float, required=True)
+    ap.add_argument("--seed", type=int, required=True)
+    ap.add_argument("--threads", type=int, required=True)
     ap.add_argument("--bf16", action=argparse.BooleanOptionalAction, default=True,
                     help="run the layers in bfloat16 (the weights stay float32); --no-bf16 for CPUs without it")
     args = ap.parse_args()
@@ -68,7 +75,7 @@ def main():
     tr.freeze_norms(model)
     opt = torch.optim.AdamW(model.parameters(), lr=args.lr, weight_decay=tr.WEIGHT_DECAY)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=max(1, args.steps),
-                                                pct_start=0.1)
+                                                pct_start=WARMUP)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True, reduction="sum")
     ce = nn.CrossEntropyLoss(reduction="sum")
     from_site = max(1, round(args.batch * args.site_share))
@@ -78,8 +85,8 @@ def main():
     for step in range(1, args.steps + 1):
         si, sr = site.take(np.sort(rng.randint(0, len(site), from_site)))
         gi, gr = generated.take(np.sort(rng.randint(0, len(generated), args.batch - from_site)))
-        xs = vary_light(tr.jitter(tr.batch_tensor(si, sr, fmt), sr, rng, (3, 2), fmt), rng)
-        xg = tr.jitter(tr.batch_tensor(gi, gr, fmt), gr, rng, (2, 1), fmt)
+        xs = vary_light(tr.jitter(tr.batch_tensor(si, sr, fmt), sr, rng, SITE_JITTER, fmt), rng)
+        xg = tr.jitter(tr.batch_tensor(gi, gr, fmt), gr, rng, GENERATED_JITTER, fmt)
         x, r = torch.cat([xs, xg]), np.concatenate([sr, gr])
         with torch.autocast("cpu", dtype=torch.bfloat16, enabled=args.bf16):
             chars, cause = model(x.contiguous(memory_format=torch.channels_last))
@@ -106,7 +113,10 @@ def main():
     model = model.to(memory_format=torch.contiguous_format).eval()
     tr.export_onnx(model, fmt, args.out)
     summary = {"steps": args.steps, "bf16": args.bf16, "batch": args.batch, "siteShare": args.site_share, "lr": args.lr,
-               "seed": args.seed, "threads": args.threads, "seconds": round(time.time() - started, 1),
+               "seed": args.seed, "threads": args.threads, "warmup": WARMUP,
+               "siteJitter": ",".join(map(str, SITE_JITTER)), "generatedJitter": ",".join(map(str, GENERATED_JITTER)),
+               "optimiser": "AdamW", "weightDecay": tr.WEIGHT_DECAY, "clipNorm": tr.CLIP_NORM,
+               "causeWeight": tr.CAUSE_WEIGHT, "seconds": round(time.time() - started, 1),
                "torch": torch.__version__}
     with open(args.out + ".train.json", "w") as f:
         json.dump(summary, f)

@@ -247,6 +247,9 @@ const manifest: SiteManifest = {
   },
   training: {
     ...trainSummary,
+    heldBackShare,
+    generatedFirstSeed: mixPlan.firstSeed,
+    checkFirstSeed: checkPlan.firstSeed,
     totalMinutes: Math.round((Date.now() - started) / 6_000) / 10,
   },
 };
