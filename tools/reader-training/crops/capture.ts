@@ -5,9 +5,8 @@ import {
   type CanvasPattern,
   type SKRSContext2D,
 } from '@napi-rs/canvas';
-import type { Box } from './coverage.ts';
 import type { Point } from './segment-model.ts';
-import { apply, invert, type Homography } from './geometry.ts';
+import { apply, invert, rectOf, type Box, type Homography } from './geometry.ts';
 import { Prng } from './prng.ts';
 
 /** One digit's probe points, in photo pixels. */
@@ -326,16 +325,7 @@ function warp(
     [box.x0, box.y1],
     [box.x1, box.y1],
   ].map((p) => apply(toPlane, p as [number, number]));
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of corners) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
+  const { x0, y0, x1, y1 } = rectOf(corners);
   // Render the plane at about the crop's own pixel size.
   const planeDiagonal = Math.hypot(
     corners[3]![0] - corners[0]![0],
@@ -483,19 +473,8 @@ export function lineBand(probes: readonly SeenProbe[], box: Box, s: number): Box
 
 /** The box, in photo pixels, around the digits' probe points, lit and unlit; null with no probes. */
 function probeExtent(probes: readonly SeenProbe[]): Box | null {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const p of probes)
-    for (const q of [p.lit, p.unlit])
-      for (const [px, py] of q) {
-        x0 = Math.min(x0, px);
-        y0 = Math.min(y0, py);
-        x1 = Math.max(x1, px);
-        y1 = Math.max(y1, py);
-      }
-  return x0 > x1 ? null : { x0, y0, x1, y1 };
+  const extent = rectOf(probes.flatMap((p) => [...p.lit, ...p.unlit]));
+  return extent.x0 > extent.x1 ? null : extent;
 }
 
 /** The smears of a binarised photo: long rather than round (a round spot could pass for a point), off the line. */

@@ -1,19 +1,13 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { SeenMark } from './coverage.ts';
 import { dseg14Faces } from './dseg-fonts.ts';
+import { rectOf, type Rect } from './geometry.ts';
 import { chooseGlyphs, type GlyphSet } from './glyphs.ts';
 import { choosePalette, css, mix, type Palette, type Rgb } from './palette.ts';
 import type { Prng } from './prng.ts';
 import { litSegments, SEGMENTS, type Point } from './segment-model.ts';
 import { kindOf, type Casing, type Colour } from './styles.ts';
 import type { DisplayContent } from './values.ts';
-
-export interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 /** A display laid out on its own flat plane (display pixels, origin at the main line's centre). */
 export interface DisplayScene {
@@ -83,20 +77,6 @@ export interface SceneOptions {
   noGhost?: boolean;
   /** No second line of digits (a crop without the main line must not show another reading). */
   noSecondLine?: boolean;
-}
-
-function rectOf(points: readonly Point[]): Rect {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  for (const [x, y] of points) {
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-  }
-  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 
 function casingColour(rng: Prng, casing: Casing): Rgb {
@@ -266,7 +246,10 @@ export function buildDisplay(rng: Prng, o: SceneOptions): DisplayScene {
     w: rowWidth / 2 + (shear * H) / 2 - rowLeft,
     h: H,
   };
-  const lit = litPoints.length ? rectOf(litPoints) : null;
+  const litBox = rectOf(litPoints);
+  const lit = litPoints.length
+    ? { x: litBox.x0, y: litBox.y0, w: litBox.x1 - litBox.x0, h: litBox.y1 - litBox.y0 }
+    : null;
 
   // Around the main line: legends, status words and icons, a second line, each in its own band.
   const sideMode = rng.weighted({

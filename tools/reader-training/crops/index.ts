@@ -1,7 +1,7 @@
 import { capture, chooseEffects, type CaptureEffects } from './capture.ts';
-import { judgeBox, type Box, type BoxVerdict, type SeenMark } from './coverage.ts';
+import { judgeBox, type BoxVerdict, type SeenMark } from './coverage.ts';
 import { buildDisplay, type DisplayScene } from './display-scene.ts';
-import { apply, cameraView, type Homography } from './geometry.ts';
+import { apply, cameraView, rectOf, type Box, type Homography, type Rect } from './geometry.ts';
 import { paintNoDisplay } from './no-display.ts';
 import { Prng } from './prng.ts';
 import {
@@ -11,10 +11,12 @@ import {
   type Colour,
   type StylePool,
 } from './styles.ts';
+import type { Point } from './segment-model.ts';
 import { chooseContent } from './values.ts';
 
 export { HOLDOUT_STYLES, type StylePool };
-export { judgeBox, type Box, type SeenMark } from './coverage.ts';
+export { judgeBox, type SeenMark } from './coverage.ts';
+export type { Box } from './geometry.ts';
 export { LABEL_PATTERN } from './values.ts';
 
 /** Bumped whenever the same seed would give a different crop. */
@@ -83,19 +85,15 @@ function seenMarks(scene: DisplayScene, view: Homography): SeenMark[] {
   }));
 }
 
-function seenRect(view: Homography, r: { x: number; y: number; w: number; h: number }): Box {
-  const pts = [
+/** The box, in photo pixels, around a rectangle of the display plane as the camera sees it. */
+function seenRect(view: Homography, r: Rect): Box {
+  const corners: Point[] = [
     [r.x, r.y],
     [r.x + r.w, r.y],
     [r.x, r.y + r.h],
     [r.x + r.w, r.y + r.h],
-  ].map((p) => apply(view, p as [number, number]));
-  return {
-    x0: Math.min(...pts.map((p) => p[0])),
-    y0: Math.min(...pts.map((p) => p[1])),
-    x1: Math.max(...pts.map((p) => p[0])),
-    y1: Math.max(...pts.map((p) => p[1])),
-  };
+  ];
+  return rectOf(corners.map((p) => apply(view, p)));
 }
 
 const roundBox = (b: Box): Box => ({
