@@ -129,3 +129,19 @@ export function chooseEffects(
     quality: Math.round(rng.range(30, 95)),
   };
 }
+
+/** The effects a photo was taken with, for reports: "blur,glare,jpeg-low", or "clean". */
+export function effectNames(fx: CaptureEffects): string {
+  const names: string[] = [];
+  if (fx.resolution < 1) names.push('low-res');
+  if (fx.blur > 0.5) names.push('blur');
+  if (fx.motion) names.push('motion');
+  if (fx.glare.length || fx.band || fx.reflection) names.push('glare');
+  if (fx.shade) names.push('shade');
+  if (fx.gain < 0.75 || fx.gain > 1.3) names.push('exposure');
+  if (fx.noise > 6) names.push('noise');
+  if (fx.refreshBanding) names.push('banding');
+  if (fx.binarise) names.push('binarised');
+  if (fx.quality < 50) names.push('jpeg-low');
+  return names.length ? names.join(',') : 'clean';
+}
