@@ -1,6 +1,7 @@
 // A sign-in whose check the database breaks off: it answers the fault and leaves no attempt counted.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LOGIN_LIMITS } from '../server-limits.ts';
 import { LoginCounters } from '../store/login-counters.ts';
 import { UserStore } from '../store/user-store.ts';
 import { openTestDatabase, stopTestResources } from '../testing/test-server.ts';
@@ -40,22 +41,13 @@ describe('checking a sign-in', () => {
   let users: UserStore;
   let gate: LoginGate;
 
+  // Three wrong passwords per account and station: the real limit's five, quicker to reach.
   beforeAll(async () => {
     const { database } = await openTestDatabase('sqlite');
     users = new UserStore(database);
     await users.add('somchai@example.com', 'สมชาย ใจดี', PASSWORD);
     await users.add('malee@example.com', 'มาลี สุขใจ', PASSWORD);
-    // Three wrong passwords per account and station, as the real limit's five but quicker to reach.
-    gate = new LoginGate(new LoginCounters(database), {
-      perPair: 3,
-      perAddress: 20,
-      perAccount: 100,
-      delayAfter: 10,
-      baseDelayMs: 1000,
-      maxDelayMs: 60_000,
-      windowMs: 15 * 60_000,
-      knownForMs: 90 * 24 * 60 * 60_000,
-    });
+    gate = new LoginGate(new LoginCounters(database), { ...DEFAULT_LOGIN_LIMITS, perPair: 3 });
   });
 
   it('takes back every attempt the database broke off, so the operator is not locked out by it', async () => {
