@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginGate, type LoginLimits } from './auth/login-gate.ts';
+import { LoginGate, type LoginLimits } from './auth/login-gate.ts';
 import { SupervisorAuth } from './auth/supervisor-auth.ts';
 import { registerCors } from './http/cors.ts';
 import { errorBody } from './http/error-shape.ts';
@@ -22,6 +22,7 @@ import { registerScanRoutes } from './routes/scan-routes.ts';
 import { registerSupervisorRoutes } from './routes/supervisor-routes.ts';
 import { registerSupervisorPage } from './supervisor/supervisor-page.ts';
 import {
+  DEFAULT_LOGIN_LIMITS,
   DATABASE_RETRY_AFTER_SECONDS,
   DEFAULT_REQUEST_LIMITS,
   DEFAULT_UPLOAD_LIMITS,

@@ -1,5 +1,6 @@
 // The weighing server's tunables in one place: sizes, times and counts that bound what a client
 // may send and how long the server waits. Settings a site changes are in server-settings.ts.
+import type { LoginLimits } from './auth/login-gate.ts';
 import type { RequestLimits } from './http/request-limits.ts';
 import type { UploadLimits } from './http/upload-guard.ts';
 
@@ -32,6 +33,42 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   maxConnections: 2_000,
   maxConnectionsPerAddress: 32,
 };
+
+/**
+ * Five wrong passwords per account and client, twenty per address and a hundred per account in a
+ * quarter of an hour; past ten on one account, strangers wait 1 s, 2 s, 4 s … up to a minute after
+ * its last failure. A client that signed in to the account before (its address, or its device
+ * cookie, within 90 days) is held only by its own five: a spray from many addresses slows
+ * strangers and never locks the operator's station out.
+ */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: 5,
+  perAddress: 20,
+  perAccount: 100,
+  delayAfter: 10,
+  baseDelayMs: 1000,
+  maxDelayMs: 60_000,
+  windowMs: 15 * 60_000,
+  knownForMs: 90 * 24 * 60 * 60_000,
+};
+
+/** How soon to try again when a sign-in limit is full only of attempts still being checked, in ms. */
+export const LOGIN_BURST_RETRY_MS = 1000;
+
+/** How long a device cookie keeps a station known without signing in, in seconds: 90 days. */
+export const DEVICE_COOKIE_SECONDS = 90 * 24 * 60 * 60;
+
+/**
+ * Password checks at once per process, and strangers' checks that may wait for one: below libuv's
+ * four threads, which the server's file reads share.
+ */
+export const PASSWORD_CHECK_SLOTS = { slots: 2, maxWaiting: 16 } as const;
+
+/** Seconds a stranger is asked to wait when the password checks are all taken. */
+export const CHECKS_FULL_RETRY_SECONDS = 1;
+
+/** Connections each server process keeps open to PostgreSQL. */
+export const PG_POOL_SIZE = 10;
 
 /** Largest sign-in body taken, in bytes. */
 export const LOGIN_BODY_LIMIT = 4096;

@@ -1,14 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http/error-shape.ts';
+import { CHECKS_FULL_RETRY_SECONDS } from '../server-limits.ts';
 import { SERVER_TEXTS, tooManyLoginsText } from '../server-texts.ts';
 import type { UserRecord, UserStore } from '../store/user-store.ts';
 import { deviceOf, issueDevice } from './device-cookie.ts';
 import { HashSlots } from './hash-slots.ts';
 import type { LoginGate } from './login-gate.ts';
 import { UNMATCHABLE_HASH, verifyPassword } from './password-hash.ts';
-
-/** Seconds a stranger is asked to wait when the password checks are all taken. */
-const CHECKS_FULL_RETRY_SECONDS = 1;
 
 /** The process's password checks: one thread pool per process, so one set of slots. */
 export const PASSWORD_CHECKS = new HashSlots();
@@ -49,12 +47,22 @@ export async function checkCredentials(
     await tooMany(admission.retryAfterSeconds);
     return null;
   }
-  const user = await deps.users.findByEmail(email);
-  // An unknown address costs a hash check too, so the answer time does not tell which addresses exist.
-  const checked = await (deps.hashSlots ?? PASSWORD_CHECKS).run(
-    () => verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH),
-    admission.known,
-  );
+  let user: UserRecord | null;
+  let checked: { value: boolean } | null;
+  try {
+    user = await deps.users.findByEmail(email);
+    // An unknown address costs a hash check too, so the answer time does not tell which addresses exist.
+    checked = await (deps.hashSlots ?? PASSWORD_CHECKS).run(
+      () => verifyPassword(password, user?.passwordHash ?? UNMATCHABLE_HASH),
+      admission.known,
+    );
+  } catch (error) {
+    // The password was never judged (the database went away mid-check): the attempt must not stay
+    // counted against the operator. Taking it back may fail for the same reason; the fault that
+    // stopped the check is the one to answer.
+    await admission.cancel().catch(() => {});
+    throw error;
+  }
   if (!checked) {
     await admission.cancel();
     await tooMany(CHECKS_FULL_RETRY_SECONDS);

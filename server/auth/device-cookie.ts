@@ -1,12 +1,10 @@
 import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEVICE_COOKIE_SECONDS } from '../server-limits.ts';
 import { digestOf, newSecret } from '../store/session-store.ts';
 
 /** The cookie that tells a station (or a supervisor's browser) that signed in before from a stranger. */
 export const DEVICE_COOKIE = 'torvala_device';
-
-/** How long a device stays known without signing in, in seconds: the sign-in limits' 90 days. */
-const DEVICE_COOKIE_SECONDS = 90 * 24 * 60 * 60;
 
 /** A device cookie's form: 32 random bytes, base64url. Anything else is no device. */
 const FORM = /^[A-Za-z0-9_-]{43}$/;

@@ -1,3 +1,5 @@
+import { PASSWORD_CHECK_SLOTS } from '../server-limits.ts';
+
 /**
  * Password checks run at most a few at a time: scrypt runs in libuv's thread pool, which the
  * server's file reads share, so a flood of sign-ins must never take all of its threads (by
@@ -11,9 +13,9 @@ export class HashSlots {
 
   constructor(
     /** Checks at once; below the thread pool's size. */
-    readonly slots = 2,
+    readonly slots: number = PASSWORD_CHECK_SLOTS.slots,
     /** Strangers' checks that may wait for a slot. */
-    readonly maxWaiting = 16,
+    readonly maxWaiting: number = PASSWORD_CHECK_SLOTS.maxWaiting,
   ) {}
 
   /** Runs `check` in a slot; null, without running it, when a stranger's queue is full. */

@@ -1,7 +1,5 @@
+import { DEFAULT_LOGIN_LIMITS, LOGIN_BURST_RETRY_MS } from '../server-limits.ts';
 import type { CounterState, LoginCounters } from '../store/login-counters.ts';
-
-/** How soon to try again when a limit is full only of attempts still being checked, in ms. */
-const BURST_RETRY_MS = 1000;
 
 /** Limits on sign-in attempts. */
 export interface LoginLimits {
@@ -22,24 +20,6 @@ export interface LoginLimits {
   /** How long a client that signed in right stays known to the account, in milliseconds. */
   knownForMs: number;
 }
-
-/**
- * Five wrong passwords per account and client, twenty per address and a hundred per account in a
- * quarter of an hour; past ten on one account, strangers wait 1 s, 2 s, 4 s … up to a minute after
- * its last failure. A client that signed in to the account before (its address, or its device
- * cookie, within 90 days) is held only by its own five: a spray from many addresses slows
- * strangers and never locks the operator's station out.
- */
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perPair: 5,
-  perAddress: 20,
-  perAccount: 100,
-  delayAfter: 10,
-  baseDelayMs: 1000,
-  maxDelayMs: 60_000,
-  windowMs: 15 * 60_000,
-  knownForMs: 90 * 24 * 60 * 60_000,
-};
 
 /** Who is signing in: the client's address, and the digest of its device cookie when it sent one. */
 export interface LoginClient {
@@ -103,7 +83,9 @@ export class LoginGate {
     /** Refuses past a limit: till the window ends, or for a moment when it is only a burst of attempts still being checked. */
     const overLimit = (state: CounterState, limit: number) =>
       refuse(
-        state.count - state.pending < limit ? now + BURST_RETRY_MS : state.windowStart + windowMs,
+        state.count - state.pending < limit
+          ? now + LOGIN_BURST_RETRY_MS
+          : state.windowStart + windowMs,
       );
 
     const pair = await this.counters.increment(keys.pair, now, windowMs);
@@ -125,7 +107,7 @@ export class LoginGate {
       // whichever address it came from; a burst still being checked makes it wait a moment.
       const over = byAccount.count - 1 - this.limits.delayAfter;
       if (over >= 0) {
-        if (byAccount.lastFailureAt === null) return refuse(now + BURST_RETRY_MS);
+        if (byAccount.lastFailureAt === null) return refuse(now + LOGIN_BURST_RETRY_MS);
         const wait = Math.min(this.limits.baseDelayMs * 2 ** over, this.limits.maxDelayMs);
         if (now < byAccount.lastFailureAt + wait) return refuse(byAccount.lastFailureAt + wait);
       }

@@ -2,7 +2,8 @@
 // | unlock <e-mail or id>.
 // Passwords are only ever asked for, never taken from the command line (it shows in process lists).
 import { parseArgs } from 'node:util';
-import { DEFAULT_LOGIN_LIMITS, LoginGate } from '../auth/login-gate.ts';
+import { LoginGate } from '../auth/login-gate.ts';
+import { DEFAULT_LOGIN_LIMITS } from '../server-limits.ts';
 import { readServerSettings } from '../server-settings.ts';
 import { databaseTarget, openDatabase } from '../store/database.ts';
 import { LoginCounters } from '../store/login-counters.ts';

@@ -25,7 +25,7 @@ export function readManifest(modelDir = MODEL_DIR): ReaderManifest {
  * site's (see model-choice.ts).
  */
 export async function createReader(modelDir = MODEL_DIR): Promise<DisplayReader> {
-  const { thresholds, inputPipeline: trainedFor = 1, views = 1 } = readManifest(modelDir);
+  const { thresholds, inputPipeline: trainedFor, views } = readManifest(modelDir);
   // A model trained on crops fitted another way would be fed pictures unlike its training.
   if (trainedFor !== INPUT_PIPELINE) {
     throw new Error(

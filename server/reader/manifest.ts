@@ -29,10 +29,10 @@ export interface ReaderManifest {
   generatorVersion: number;
   /** The version the validation set (where the thresholds were chosen) was made with. */
   validationGeneratorVersion: number;
-  /** How crops were fitted to the network's input when it was trained (INPUT_PIPELINE then; absent: 1). */
-  inputPipeline?: number;
-  /** How many reads of each crop (VIEW_SHIFTS) the thresholds were chosen with (absent: 1). */
-  views?: number;
+  /** How crops were fitted to the network's input when it was trained (INPUT_PIPELINE then). */
+  inputPipeline: number;
+  /** How many reads of each crop (VIEW_SHIFTS) the thresholds were chosen with. */
+  views: number;
   seed: number;
   trainCrops: number;
   validationCrops: number;

@@ -55,11 +55,10 @@ const END_GRACE_MS = 250;
 
 /**
  * Reads crops in child processes, so the event loop stays free for sign-ins, exports and files.
- * Processes rather than threads: libvips, which decodes the crops, is shared by every thread of a
- * process and spreads small decodes over only about two cores however many threads ask, while
- * each process has its own. First come first served; past `maxQueue` waiting crops, uploads are
- * turned away. A read that takes too long, or whose process dies, fails, and its process is
- * replaced by a fresh one.
+ * Processes rather than threads: Skia, which decodes and fits the crops, holds up its canvases in
+ * the threads of one process, while separate processes each have their own. First come first
+ * served; past `maxQueue` waiting crops, uploads are turned away. A read that takes too long, or
+ * whose process dies, fails, and its process is replaced by a fresh one.
  */
 export class ReadPool {
   /** Reader processes. */

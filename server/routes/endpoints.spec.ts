@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainDisplayStyle } from '../../testing/scale-display/display-style.ts';
 import { renderDisplayJpeg } from '../../testing/scale-display/render-display.ts';
-import { DEFAULT_LOGIN_LIMITS } from '../auth/login-gate.ts';
+import { DEFAULT_LOGIN_LIMITS } from '../server-limits.ts';
 import { ReadingStore } from '../store/reading-store.ts';
 import { UserStore } from '../store/user-store.ts';
 import {

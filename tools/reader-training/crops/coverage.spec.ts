@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { judgeBox, type Box, type SeenMark } from './coverage.ts';
+import { judgeBox, type SeenMark } from './coverage.ts';
+import type { Box } from './geometry.ts';
 import type { Point } from './segment-model.ts';
 
 /** A grid of sample points over a rectangle. */

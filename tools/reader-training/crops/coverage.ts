@@ -1,16 +1,10 @@
+import type { Box } from './geometry.ts';
 import type { Point } from './segment-model.ts';
 
 /** A mark on the main line as the camera sees it: each lit segment as sample points in photo pixels. */
 export interface SeenMark {
   kind: 'digit' | 'minus' | 'point';
   segments: Point[][];
-}
-
-export interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
 }
 
 /** What a box over the display makes of the reading. */

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { rectOf } from './geometry.ts';
 import { SEGMENTS, type Point, type Segment } from './segment-model.ts';
 
 /** One DSEG7 face: its family (a style family for hold-out tests), weight and slant. */
@@ -223,8 +224,8 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
     return { pts, cx: cx / pts.length, cy: cy / pts.length };
   });
   // Name the blobs by where they sit: three bars across (a, g, d from the top), four uprights.
-  const wide = parts.filter((p) => spanX(p.pts) > spanY(p.pts)).sort((p, q) => p.cy - q.cy);
-  const tall = parts.filter((p) => spanX(p.pts) <= spanY(p.pts));
+  const wide = parts.filter((p) => isWide(p.pts)).sort((p, q) => p.cy - q.cy);
+  const tall = parts.filter((p) => !isWide(p.pts));
   if (wide.length !== 3 || tall.length !== 4)
     throw new Error(`${face.alias}: cannot name the segments`);
   const midY = wide[1]!.cy;
@@ -273,24 +274,10 @@ export function dsegMetrics(face: DsegFace): DsegMetrics {
   return metrics;
 }
 
-function spanX(pts: Point[]): number {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const [x] of pts) {
-    lo = Math.min(lo, x);
-    hi = Math.max(hi, x);
-  }
-  return hi - lo;
-}
-
-function spanY(pts: Point[]): number {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const [, y] of pts) {
-    lo = Math.min(lo, y);
-    hi = Math.max(hi, y);
-  }
-  return hi - lo;
+/** Whether a segment's pixels span further across than up and down (a bar, not an upright). */
+function isWide(pts: readonly Point[]): boolean {
+  const r = rectOf(pts);
+  return r.x1 - r.x0 > r.y1 - r.y0;
 }
 
 let textFaces: string[] | null = null;

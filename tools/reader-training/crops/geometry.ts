@@ -87,13 +87,24 @@ export function cameraView(
   return multiply(roll, proj);
 }
 
-/** Axis-aligned bounds of some points. */
-export function bounds(points: readonly Point[]): {
+/** A box by its edges: left, top, right, bottom. */
+export interface Box {
   x0: number;
   y0: number;
   x1: number;
   y1: number;
-} {
+}
+
+/** A rectangle by its corner and size. */
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The smallest box holding all `points`; with none, one with infinite edges (x0 > x1). */
+export function rectOf(points: Iterable<Point>): Box {
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
